@@ -1,0 +1,11 @@
+import type { Stack, StackOptions } from "./stack";
+import { installWeb } from "./web";
+
+// Every service module of the local stack, in the order they register their routes.
+// Add a module by importing its installer and appending it to this list.
+export type Installer = (stack: Stack, options: StackOptions) => void | Promise<void>;
+
+export const installers: Installer[] = [
+  // web pages last-resort handler must stay last
+  installWeb,
+];

@@ -1,0 +1,267 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { defaultSettings, type ZelvoSettings } from "../runtime/settings";
+import { installers } from "./installers";
+
+// The local stand-in for every outside service the app talks to, on one loopback port.
+// Each service lives in a module of its own that registers its routes here (see
+// installers.ts); tests start a stack on a free port and talk to it over real HTTP.
+
+export interface RequestLogEntry {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+  time: number;
+}
+
+export interface Fault {
+  /** Answer with this status instead of running the route. */
+  status?: number;
+  /** Wait this long before answering (or before running the route). */
+  delayMs?: number;
+  /** Destroy the connection without an answer. */
+  drop?: boolean;
+  /** Apply to this many requests, then clear itself (default: until cleared). */
+  times?: number;
+}
+
+export interface RouteRequest {
+  req: http.IncomingMessage;
+  res: http.ServerResponse;
+  url: URL;
+  params: Record<string, string>;
+  body: string;
+}
+
+export type RouteHandler = (r: RouteRequest) => void | Promise<void>;
+
+export interface Stack {
+  origin: string;
+  port: number;
+  server: http.Server;
+  /** Settings the app should run with against this stack. */
+  settings: ZelvoSettings;
+  log: RequestLogEntry[];
+  /** Fault switches by path prefix, e.g. faults.set("/zelvo/api/app-data", {status: 500}). */
+  faults: Map<string, Fault>;
+  route(method: string, pattern: string, handler: RouteHandler): void;
+  /** Runs when the stack closes (timers, sockets, child servers). */
+  onClose(fn: () => void | Promise<void>): void;
+  /** Shared state between service modules (seeded projects, deployments, ...). */
+  state: Map<string, unknown>;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  port?: number;
+  host?: string;
+  /** Settings overrides for the app (build variant, configured project, ...). */
+  settings?: Partial<ZelvoSettings>;
+  /** Serves the web app's pages; installed by the web module when set. */
+  web?: "vite" | "dist" | "none";
+  /** Skip seeding the demo user and projects. */
+  noSeed?: boolean;
+}
+
+interface Route {
+  method: string;
+  parts: string[];
+  handler: RouteHandler;
+}
+
+function match(parts: string[], path: string): Record<string, string> | null {
+  const segs = path.split("/");
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if (p === "*") {
+      params["*"] = segs.slice(i).map(safeDecode).join("/");
+      return params;
+    }
+    if (i >= segs.length) return null;
+    if (p.startsWith(":")) {
+      if (!segs[i]) return null;
+      params[p.slice(1)] = safeDecode(segs[i]);
+    } else if (p !== segs[i]) return null;
+  }
+  return segs.length === parts.length ? params : null;
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+export function readBody(req: http.IncomingMessage, limit = 64 * 1024 * 1024): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new Error("body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    "content-type": "application/json",
+    "access-control-allow-origin": "*",
+  });
+  res.end(text);
+}
+
+export function sendText(res: http.ServerResponse, status: number, text: string, type = "text/plain"): void {
+  res.writeHead(status, { "content-type": type, "access-control-allow-origin": "*" });
+  res.end(text);
+}
+
+const CORS_HEADERS = {
+  "access-control-allow-origin": "*",
+  "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+  "access-control-allow-headers": "*",
+  "access-control-max-age": "600",
+};
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const host = options.host ?? "127.0.0.1";
+  const routes: Route[] = [];
+  const closers: (() => void | Promise<void>)[] = [];
+  const log: RequestLogEntry[] = [];
+  const faults = new Map<string, Fault>();
+  let fallback: ((req: http.IncomingMessage, res: http.ServerResponse) => void) | null = null;
+
+  const server = http.createServer((req, res) => {
+    void handle(req, res);
+  });
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const fault = [...faults.entries()].find(([prefix]) => url.pathname.startsWith(prefix));
+    let body = "";
+    const method = req.method ?? "GET";
+    if (method !== "GET" && method !== "HEAD") {
+      try {
+        body = await readBody(req);
+      } catch {
+        sendText(res, 413, "body too large");
+        return;
+      }
+    }
+    if (!url.pathname.startsWith("/@") && !url.pathname.startsWith("/node_modules/")) {
+      log.push({
+        method,
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        headers: Object.fromEntries(
+          Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : (v ?? "")]),
+        ),
+        body,
+        time: Date.now(),
+      });
+    }
+    if (fault) {
+      const [prefix, f] = fault;
+      if (f.times !== undefined && --f.times <= 0) faults.delete(prefix);
+      if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
+      if (f.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (f.status) {
+        sendJson(res, f.status, { error: `fault switch: ${f.status}` });
+        return;
+      }
+    }
+    for (const r of routes) {
+      if (r.method !== method && !(r.method === "GET" && method === "HEAD")) continue;
+      const params = match(r.parts, url.pathname);
+      if (!params) continue;
+      try {
+        await r.handler({ req, res, url, params, body });
+      } catch (e) {
+        if (!res.headersSent) sendJson(res, 500, { error: String((e as Error)?.message ?? e) });
+        else res.end();
+      }
+      return;
+    }
+    if (fallback) {
+      fallback(req, res);
+      return;
+    }
+    sendJson(res, 404, { error: "not found" });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://${host}:${port}`;
+  const settings: ZelvoSettings = { ...defaultSettings(origin), ...options.settings };
+
+  const stack: Stack & { setFallback(fn: typeof fallback): void } = {
+    origin,
+    port,
+    server,
+    settings,
+    log,
+    faults,
+    state: new Map(),
+    route(method, pattern, handler) {
+      routes.push({ method: method.toUpperCase(), parts: pattern.split("/"), handler });
+    },
+    onClose(fn) {
+      closers.push(fn);
+    },
+    setFallback(fn) {
+      fallback = fn;
+    },
+    async close() {
+      for (const fn of closers.reverse()) {
+        try {
+          await fn();
+        } catch {
+          // keep closing the rest
+        }
+      }
+      server.closeAllConnections?.();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+
+  stack.route("GET", "/__dev/log", ({ res }) => sendJson(res, 200, log));
+  stack.route("POST", "/__dev/faults", ({ res, body }) => {
+    const { prefix, fault } = JSON.parse(body || "{}") as { prefix?: string; fault?: Fault | null };
+    if (!prefix) return sendJson(res, 400, { error: "prefix required" });
+    if (fault) faults.set(prefix, fault);
+    else faults.delete(prefix);
+    sendJson(res, 200, { ok: true });
+  });
+  stack.route("GET", "/__dev/settings", ({ res }) => sendJson(res, 200, settings));
+
+  for (const install of installers) await install(stack, options);
+  return stack;
+}
+
+export type StackWithFallback = Stack & {
+  setFallback(fn: ((req: http.IncomingMessage, res: http.ServerResponse) => void) | null): void;
+};

@@ -1,0 +1,96 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import type http from "node:http";
+import { fileURLToPath } from "node:url";
+import type { Stack, StackOptions, StackWithFallback } from "./stack";
+
+// Serves the web app on the web host's pages ("/local", "/view", "/embedded", and any
+// other path), with the stack's settings injected into the page so the app talks to
+// this stack. "vite" serves the sources with hot rebuilds (npm start), "dist" serves a
+// production build (end-to-end tests).
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+function settingsScript(stack: Stack): string {
+  const json = JSON.stringify(stack.settings).replace(/</g, "\\u003c");
+  return `<script>globalThis.__ZELVO_SETTINGS__ = ${json};</script>`;
+}
+
+function inject(html: string, stack: Stack): string {
+  return html.replace("<head>", `<head>${settingsScript(stack)}`);
+}
+
+const TYPES: Record<string, string> = {
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".css": "text/css",
+  ".html": "text/html",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ttf": "font/ttf",
+  ".map": "application/json",
+  ".wasm": "application/wasm",
+};
+
+export async function installWeb(stack: Stack, options: StackOptions): Promise<void> {
+  const mode = options.web ?? "none";
+  const s = stack as StackWithFallback;
+  if (mode === "none") return;
+  if (mode === "dist") {
+    const dist = path.join(root, "dist");
+    const indexHtml = await fs.readFile(path.join(dist, "index.html"), "utf8").catch(() => {
+      throw new Error("dist/index.html is missing: run `npx vite build` first");
+    });
+    s.setFallback((req, res) => void serveDist(req, res, dist, indexHtml, stack));
+    return;
+  }
+  const { createServer } = await import("vite");
+  const vite = await createServer({
+    root,
+    configFile: path.join(root, "vite.config.ts"),
+    server: { middlewareMode: true, hmr: { server: stack.server } },
+    appType: "custom",
+  });
+  stack.onClose(() => vite.close());
+  s.setFallback((req, res) => {
+    vite.middlewares(req, res, async () => {
+      try {
+        const raw = await fs.readFile(path.join(root, "index.html"), "utf8");
+        const html = await vite.transformIndexHtml(req.url ?? "/", inject(raw, stack));
+        res.writeHead(200, { "content-type": "text/html" });
+        res.end(html);
+      } catch (e) {
+        res.writeHead(500, { "content-type": "text/plain" });
+        res.end(String(e));
+      }
+    });
+  });
+}
+
+async function serveDist(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  dist: string,
+  indexHtml: string,
+  stack: Stack,
+): Promise<void> {
+  const url = new URL(req.url ?? "/", "http://localhost");
+  const rel = path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, "");
+  const file = path.join(dist, rel);
+  if (file.startsWith(dist + path.sep) && path.extname(file)) {
+    try {
+      const data = await fs.readFile(file);
+      res.writeHead(200, {
+        "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
+        "cache-control": "no-cache",
+      });
+      res.end(data);
+      return;
+    } catch {
+      // fall through to the page
+    }
+  }
+  res.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" });
+  res.end(inject(indexHtml, stack));
+}

@@ -1,0 +1,57 @@
+// Text files in the app's cache directory, addressed by file name alone. On the web the
+// "directory" is one IndexedDB object store (it survives reloads, like a cache
+// directory survives restarts); without IndexedDB (Node, tests) it is a map in memory.
+export interface CacheDirectory {
+  read(name: string): Promise<string | null>;
+  write(name: string, text: string): Promise<void>;
+  list(): Promise<string[]>;
+}
+
+const memory = new Map<string, string>();
+let dbPromise: Promise<IDBDatabase> | null = null;
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function db(): Promise<IDBDatabase> | null {
+  if (typeof indexedDB === "undefined") return null;
+  dbPromise ??= (async () => {
+    const open = indexedDB.open("zelvo-cache-directory", 1);
+    open.onupgradeneeded = () => open.result.createObjectStore("files");
+    return request(open);
+  })();
+  return dbPromise;
+}
+
+export const cacheDirectory: CacheDirectory = {
+  async read(name) {
+    const d = db();
+    if (!d) return memory.has(name) ? (memory.get(name) as string) : null;
+    const v = await request((await d).transaction("files").objectStore("files").get(name));
+    return typeof v === "string" ? v : null;
+  },
+  async write(name, text) {
+    const d = db();
+    if (!d) {
+      memory.set(name, text);
+      return;
+    }
+    const tx = (await d).transaction("files", "readwrite");
+    await request(tx.objectStore("files").put(text, name));
+  },
+  async list() {
+    const d = db();
+    if (!d) return [...memory.keys()];
+    const keys = await request((await d).transaction("files").objectStore("files").getAllKeys());
+    return keys.map(String);
+  },
+};
+
+/** Tests only: forget every file of the in-memory directory. */
+export function clearMemoryCacheDirectory(): void {
+  memory.clear();
+}

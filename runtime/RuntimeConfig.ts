@@ -1,0 +1,138 @@
+import config from "../config.json";
+import { getSettings } from "./settings";
+import * as Logger from "./Logger";
+
+// The configured project of this build and what the runtime learns about it at run time.
+// The fields of `config.json`'s `zelvoAppConfig` are the base; the build's settings
+// supply the project id and its secrets (API key, deployment key).
+
+export interface InitialDeployment {
+  deploymentId: string;
+  deploymentData: string;
+}
+
+export interface ZelvoConfig {
+  live?: boolean;
+  projectId?: string;
+  apiKey?: string;
+  ek?: string;
+  runtimeVersion?: string;
+  iconUrl?: string;
+  addons?: Record<string, unknown>;
+  initialDeployment?: InitialDeployment;
+}
+
+export interface LiveConfig {
+  apiKey?: string;
+  addons?: string[];
+  convexUrl?: string | null;
+  [key: string]: unknown;
+}
+
+const settings = getSettings();
+
+export const ZELVO_CONFIG: ZelvoConfig | undefined = {
+  ...config.zelvoAppConfig,
+  ...settings.project,
+};
+
+export const ZELVO_API_URL: string = settings.zelvoApiUrl;
+
+export function getBuildVariant(): string {
+  return settings.buildVariant;
+}
+
+export function isNonTrackingBuild(): boolean {
+  return getBuildVariant() === "production-template-no-tracking";
+}
+
+const configured: { projectId?: string; loadedFromApp?: boolean } = {};
+
+export function configure(options: { projectId?: string | null; loadedFromApp?: boolean }): void {
+  configured.projectId = options.projectId ?? undefined;
+  configured.loadedFromApp = options.loadedFromApp ?? false;
+  liveConfig = null;
+  liveConfigPromise = null;
+  convexUrlPromise = null;
+}
+
+export function getConfig(key: "projectId" | "loadedFromApp"): string | boolean | undefined {
+  if (key === "projectId") return configured.projectId ?? ZELVO_CONFIG?.projectId;
+  return configured.loadedFromApp ?? false;
+}
+
+function currentProjectId(): string | undefined {
+  return (getConfig("projectId") as string | undefined) || undefined;
+}
+
+// Live configuration: fetched from the service for the configured project, kept in
+// memory for the run.
+let liveConfig: LiveConfig | null = null;
+let liveConfigPromise: Promise<LiveConfig | null> | null = null;
+
+export function loadLiveConfigFromApi(): Promise<LiveConfig | null> {
+  const projectId = currentProjectId();
+  if (!projectId) return Promise.resolve(null);
+  liveConfigPromise ??= (async () => {
+    const headers: Record<string, string> = {};
+    if (ZELVO_CONFIG?.apiKey) headers["X-Project-Api-Key"] = ZELVO_CONFIG.apiKey;
+    const res = await fetch(`${ZELVO_API_URL}/api/projects/${encodeURIComponent(projectId)}/live-config`, {
+      headers,
+    });
+    if (!res.ok) throw new Error(`Live configuration request failed with status ${res.status}`);
+    const body = (await res.json()) as LiveConfig;
+    liveConfig = body && typeof body === "object" ? body : {};
+    return liveConfig;
+  })().catch((e: unknown) => {
+    liveConfigPromise = null;
+    throw e;
+  });
+  return liveConfigPromise;
+}
+
+export function getLiveConfig(): LiveConfig | null {
+  return liveConfig;
+}
+
+export function isLiveConfigLoaded(): boolean {
+  return liveConfig !== null;
+}
+
+/** Starts loading the live configuration; tells whether one was already present. */
+export async function initializeLiveConfig(): Promise<boolean> {
+  const had = liveConfig !== null;
+  loadLiveConfigFromApi().catch((e: unknown) => Logger.warn("Live configuration failed to load:", e));
+  return had;
+}
+
+export function doesAppHaveAddon(name: string): boolean {
+  const addons = liveConfig?.addons;
+  return Array.isArray(addons) && addons.includes(name);
+}
+
+let convexUrlPromise: Promise<string | null> | null = null;
+
+/** The hosted app's backend URL, or null when the project has none. */
+export function getConvexUrl(force = false): Promise<string | null> {
+  if (force) convexUrlPromise = null;
+  convexUrlPromise ??= (async () => {
+    if (settings.convexUrl) return settings.convexUrl;
+    if (!currentProjectId()) return null;
+    try {
+      const live = await loadLiveConfigFromApi();
+      return typeof live?.convexUrl === "string" && live.convexUrl ? live.convexUrl : null;
+    } catch {
+      return null;
+    }
+  })();
+  return convexUrlPromise;
+}
+
+/** Tests only: forget what was configured and learnt at run time. */
+export function resetRuntimeConfigForTests(): void {
+  delete configured.projectId;
+  delete configured.loadedFromApp;
+  liveConfig = null;
+  liveConfigPromise = null;
+  convexUrlPromise = null;
+}

@@ -1,0 +1,103 @@
+// Values the deployment chooses: hosts, keys and ids. Nothing here is a literal spread
+// through the code; every reader goes through `getSettings()`.
+//
+// Where they come from: the page that serves the web app injects
+// `globalThis.__ZELVO_SETTINGS__` (the local stack does this), a test may set the same
+// global before it imports the runtime, and a native build bundles its own. Missing
+// fields fall back to the local stack's defaults, so `npm start` needs nothing else.
+
+export interface ProjectSettings {
+  live?: boolean;
+  projectId?: string;
+  apiKey?: string;
+  ek?: string;
+  iconUrl?: string;
+  initialDeployment?: { deploymentId: string; deploymentData: string };
+}
+
+export interface ZelvoSettings {
+  /** Origin of the service's web host, e.g. "http://127.0.0.1:8787". */
+  webOrigin: string;
+  /** Base URL of the service's REST API and event streams. */
+  zelvoApiUrl: string;
+  /** Public project API base URL by environment. */
+  sketchApiUrl: { production: string; staging: string };
+  /** Package-bundle CDN base URLs by environment, tried in order. */
+  bundlerApiUrls: { production: string[]; staging: string[] };
+  /** Live-session relay base URL by environment. */
+  relayUrl: { production: string; staging: string };
+  /** The build variant this build was made as. */
+  buildVariant: string;
+  /** The configured project of a published build (secrets included). */
+  project: ProjectSettings;
+  /** Product analytics: project key and host. An empty key turns the client off. */
+  analytics: { apiKey: string; host: string };
+  /** Where tracing records go: kept in memory (readable by tests), the console, or nowhere. */
+  telemetryExporter: "memory" | "console" | "none";
+  /** Relay keys of the traffic-mirroring test mode's fallback relay. */
+  pubnub: { publishKey: string; subscribeKey: string };
+  /** The hosted app's backend URL for the project, when the deployment provides one. */
+  convexUrl: string | null;
+}
+
+const DEFAULT_ORIGIN = "http://127.0.0.1:8787";
+
+export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings {
+  return {
+    webOrigin: origin,
+    zelvoApiUrl: `${origin}/zelvo`,
+    sketchApiUrl: { production: `${origin}/sketch-api`, staging: `${origin}/sketch-api-staging` },
+    bundlerApiUrls: {
+      production: [`${origin}/cdn`],
+      staging: [`${origin}/cdn-staging`, `${origin}/cdn`],
+    },
+    relayUrl: { production: origin, staging: origin },
+    buildVariant: "production-template",
+    project: {},
+    analytics: { apiKey: "", host: `${origin}/analytics` },
+    telemetryExporter: "memory",
+    pubnub: { publishKey: "", subscribeKey: "" },
+    convexUrl: null,
+  };
+}
+
+type Injected = Partial<Omit<ZelvoSettings, "project" | "analytics" | "pubnub">> & {
+  project?: ProjectSettings;
+  analytics?: Partial<ZelvoSettings["analytics"]>;
+  pubnub?: Partial<ZelvoSettings["pubnub"]>;
+};
+
+declare global {
+  var __ZELVO_SETTINGS__: Injected | undefined;
+}
+
+let current: ZelvoSettings | null = null;
+
+function merge(injected: Injected | undefined): ZelvoSettings {
+  const base = defaultSettings(injected?.webOrigin ?? DEFAULT_ORIGIN);
+  if (!injected) return base;
+  return {
+    ...base,
+    ...injected,
+    project: { ...base.project, ...injected.project },
+    analytics: { ...base.analytics, ...injected.analytics },
+    pubnub: { ...base.pubnub, ...injected.pubnub },
+  };
+}
+
+export function getSettings(): ZelvoSettings {
+  if (!current) current = merge(globalThis.__ZELVO_SETTINGS__);
+  return current;
+}
+
+/** Replaces the settings (tests, and a page that learns them late). Modules that read at load keep what they read. */
+export function applySettings(injected: Injected | undefined): ZelvoSettings {
+  globalThis.__ZELVO_SETTINGS__ = injected;
+  current = merge(injected);
+  return current;
+}
+
+/** The web host as "host[:port]", the form the page-URL tests look for. */
+export function webHost(): string {
+  return new URL(getSettings().webOrigin).host;
+}
