@@ -1,0 +1,85 @@
+import { TraceMap, originalPositionFor } from "@jridgewell/trace-mapping";
+import * as Logger from "../Logger";
+import type { DependencyRecord, SourceMapReader, TranspileCacheEntry, TranspileSourceMap } from "./types";
+
+// The loader's state: one instance for the whole process. The maps and sets are never
+// replaced, only emptied, so every module that imports them keeps a live reference.
+
+/** Package name → record. Replaced wholesale by `setProjectDependencies`. */
+let projectDependencies: Record<string, DependencyRecord> = {};
+
+export function getProjectDependencies(): Record<string, DependencyRecord> {
+  return projectDependencies;
+}
+
+export function setProjectDependencies(next: Record<string, DependencyRecord>): void {
+  projectDependencies = { ...next };
+}
+
+/** Memory transpile cache: "module://" + path → entry. */
+export const transformCache = new Map<string, TranspileCacheEntry>();
+
+/** "module://" + path → addresses of the context modules whose file list holds that path. */
+export const contextTable = new Map<string, Set<string>>();
+
+/** Addresses of every context module evaluated so far. */
+export const contextSet = new Set<string>();
+
+/** Module address → source-map reader of its transpiled code. */
+export const sourceMaps = new Map<string, SourceMapReader>();
+
+/** Makes a reader for `map`. Readers are kept in `sourceMaps` under the module's address. */
+export function createSourceMapReader(map: TranspileSourceMap): SourceMapReader {
+  let trace: TraceMap | null = new TraceMap(map as ConstructorParameters<typeof TraceMap>[0]);
+  return {
+    originalPositionFor(line, column) {
+      if (!trace) return { source: null, line: null, column: null, name: null };
+      return originalPositionFor(trace, { line, column });
+    },
+    destroy() {
+      trace = null;
+    },
+  };
+}
+
+/** Registers the source map of the module at `address` (replacing and destroying an older reader). */
+export function setSourceMap(address: string, map: TranspileSourceMap | null | undefined): void {
+  const old = sourceMaps.get(address);
+  if (old) {
+    try {
+      old.destroy();
+    } catch {
+      // An old reader that cannot be destroyed is simply dropped.
+    }
+    sourceMaps.delete(address);
+  }
+  if (map) sourceMaps.set(address, createSourceMapReader(map));
+}
+
+/** Whether imports of missing files wait for them; owned by whoever switched it on. */
+export const retryState: { on: boolean; ownerKey: string | null } = { on: false, ownerKey: null };
+
+/** Wait between two attempts at a missing file, and the number of retries. */
+export const RETRY_DELAY_MS = 500;
+export const RETRY_MAX_ATTEMPTS = 40;
+
+/** Flushes run one after another on this chain; `has` waits on it. */
+export const flushState: { chain: Promise<void> } = { chain: Promise.resolve() };
+
+/** The one-time set-up, once started. */
+export const initState: { promise: Promise<void> | null } = { promise: null };
+
+/** The current deployment id, the cache-file prefix and the lookup in progress. */
+export const deploymentPrefixState: {
+  deploymentId: string | null;
+  prefix: string | null;
+  pending: Promise<string> | null;
+} = { deploymentId: null, prefix: null, pending: null };
+
+/** Forgets the deployment id, its prefix and any lookup in progress. */
+export function clearDeploymentPrefixState(): void {
+  deploymentPrefixState.deploymentId = null;
+  deploymentPrefixState.prefix = null;
+  deploymentPrefixState.pending = null;
+  Logger.module("Cleared deployment cache prefix state");
+}
