@@ -1,0 +1,15 @@
+import DeviceInfo from "react-native-device-info";
+import { PixelRatio } from "react-native";
+import config from "../config.json";
+import type { DeviceConstants } from "./deviceConstants";
+
+export type { DeviceConstants } from "./deviceConstants";
+
+export const deviceConstants: DeviceConstants = {
+  manifestUrl: null,
+  runtimeVersion: config.runtimeVersion,
+  osVersion: DeviceInfo.getSystemVersion(),
+  modelName: DeviceInfo.getModel(),
+  deviceName: DeviceInfo.getDeviceNameSync(),
+  pixelRatio: () => PixelRatio.get(),
+};

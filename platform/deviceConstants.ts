@@ -1,0 +1,25 @@
+import config from "../config.json";
+
+// Device constants. On the web there is no manifest of an installed build: the manifest
+// URL is absent and the runtime version is the app's own.
+export interface DeviceConstants {
+  manifestUrl: string | null;
+  runtimeVersion: string | null;
+  osVersion: string | null;
+  modelName: string | null;
+  deviceName: string | null;
+  pixelRatio(): number;
+}
+
+function ua(): string {
+  return typeof navigator !== "undefined" ? navigator.userAgent : "";
+}
+
+export const deviceConstants: DeviceConstants = {
+  manifestUrl: null,
+  runtimeVersion: config.runtimeVersion,
+  osVersion: /Android ([\d.]+)/.exec(ua())?.[1] ?? null,
+  modelName: typeof navigator !== "undefined" ? "web" : "node",
+  deviceName: typeof navigator !== "undefined" ? "Web browser" : "Node",
+  pixelRatio: () => (typeof window !== "undefined" ? window.devicePixelRatio || 1 : 1),
+};

@@ -1,0 +1,17 @@
+import RNRestart from "react-native-restart";
+import type { UpdatesService } from "./updates";
+
+export type { UpdatesService } from "./updates";
+
+// The Android build ships its scripts in the package; an update arrives with a new
+// package, so the check finds none. Reload restarts the script environment.
+export const updates: UpdatesService = {
+  updateId: null,
+  async checkForUpdateAsync() {
+    return { isAvailable: false };
+  },
+  async fetchUpdateAsync() {},
+  async reloadAsync() {
+    RNRestart.restart();
+  },
+};
