@@ -31,13 +31,17 @@ export interface ZelvoSettings {
   /** The configured project of a published build (secrets included). */
   project: ProjectSettings;
   /** Product analytics: project key and host. An empty key turns the client off. */
-  analytics: { apiKey: string; host: string };
+  analytics: { apiKey: string; host: string; sessionReplayProjectId?: string };
   /** Where tracing records go: kept in memory (readable by tests), the console, or nowhere. */
   telemetryExporter: "memory" | "console" | "none";
   /** Relay keys of the traffic-mirroring test mode's fallback relay. */
   pubnub: { publishKey: string; subscribeKey: string };
+  /** Host of the outside web player whose "reason.js" is evaluated as sent (empty: none). */
+  bundledWebPlayerHost: string;
   /** The hosted app's backend URL for the project, when the deployment provides one. */
   convexUrl: string | null;
+  /** Base URL under which the code-uploads storage serves "~asset" files. */
+  codeUploadsAssetUrl: string;
 }
 
 const DEFAULT_ORIGIN = "http://127.0.0.1:8787";
@@ -58,6 +62,7 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     telemetryExporter: "memory",
     pubnub: { publishKey: "", subscribeKey: "" },
     convexUrl: null,
+    bundledWebPlayerHost: "",
   };
 }
 
