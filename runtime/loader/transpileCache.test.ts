@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { clearMemoryCacheDirectory } from "../../platform/cacheFiles";
+import { setCacheFile } from "../cacheFiles";
+import { configure, resetRuntimeConfigForTests } from "../RuntimeConfig";
+import { resetSketchSessionConfig, setSketchSessionConfig } from "../sessionConfig";
+import { describeTranspilers } from "./transpile";
+import {
+  TRANSPILE_CACHE_VERSION,
+  byHashCacheFileName,
+  clearDeploymentCachePrefix,
+  createCacheKey,
+  deploymentCacheFileName,
+  getCurrentDeploymentId,
+  getDeploymentCacheKeyPrefix,
+  hashString,
+  parseCacheFile,
+} from "./transpileCache";
+
+beforeEach(() => {
+  clearMemoryCacheDirectory();
+  clearDeploymentCachePrefix();
+  resetSketchSessionConfig();
+  resetRuntimeConfigForTests();
+});
+afterEach(() => clearDeploymentCachePrefix());
+
+describe("cache keys and file names", () => {
+  it.each([
+    ["", "45h"],
+    ["abc", "375fut"],
+  ])("hashString(%j) is %s", (text, hash) => expect(hashString(text)).toBe(hash));
+
+  it.each([
+    ["module://abc", "22ci-abc"],
+    ["module://App.tsx", "edq5po-App_tsx"],
+    ["module://components/Button.tsx", "-lvdjca-components_Button_tsx"],
+    ["module://App.tsx.js.js", createCacheKey("App.tsx.js")],
+  ])("createCacheKey(%s) is %s", (name, key) => expect(createCacheKey(name)).toBe(key));
+
+  it("cuts a long name to its first 30 characters after replacing symbols", () => {
+    const key = createCacheKey("module://components/very/deep/folder/Widget.tsx");
+    expect(key.split("-").slice(1).join("-")).toBe("components_very_deep_folder_Wi");
+  });
+
+  it("versions every file name by the transpilers' versions and options", () => {
+    expect(TRANSPILE_CACHE_VERSION).toBe(`v54.0.0-0-t${hashString(describeTranspilers())}`);
+    expect(describeTranspilers()).toMatch(/"sucrase":"3\.\d+\.\d+".*"babel":"7\.\d+\.\d+"/);
+    expect(deploymentCacheFileName(`transpile-cache-${TRANSPILE_CACHE_VERSION}-D-`, "module://App.tsx")).toBe(
+      `transpile-cache-${TRANSPILE_CACHE_VERSION}-D-edq5po-App_tsx-3.json`,
+    );
+    expect(byHashCacheFileName("abc")).toBe(`transpile-cache-byhash-${TRANSPILE_CACHE_VERSION}-375fut.json`);
+  });
+});
+
+describe("parseCacheFile", () => {
+  it.each([
+    ["{}", null],
+    ['{"source":"a"}', null],
+    ['{"source":"a","resultSerialized":{"code":1}}', null],
+    [
+      '{"source":"a","resultSerialized":{"code":"c","map":null}}',
+      { source: "a", result: { code: "c", map: null } },
+    ],
+    [
+      '{"source":"a","resultSerialized":{"code":"c","map":"{\\"x\\":1}"}}',
+      { source: "a", result: { code: "c", map: null } },
+    ],
+    ["null", null],
+  ])("%s", (text, entry) => expect(parseCacheFile(text)).toEqual(entry));
+
+  it("throws on text that is not JSON (the caller counts it as a miss)", () => {
+    expect(() => parseCacheFile("{nope")).toThrow();
+  });
+});
+
+describe("deployment id and prefix", () => {
+  it("takes the deployment cache's id, else the project id, else null", async () => {
+    expect(await getCurrentDeploymentId()).toBeNull();
+    setSketchSessionConfig({ projectId: "p1" });
+    expect(await getCurrentDeploymentId()).toBe("p1");
+    await setCacheFile("zelvo_deployment_cache_p1.json", JSON.stringify({ deploymentId: "dep-7" }));
+    expect(await getCurrentDeploymentId()).toBe("dep-7");
+    await setCacheFile("zelvo_deployment_cache_p1.json", "{broken");
+    expect(await getCurrentDeploymentId()).toBeNull();
+  });
+
+  it("fails without any id, shares one lookup, and is forgotten on reset", async () => {
+    await expect(getDeploymentCacheKeyPrefix()).rejects.toThrow("No deployment ID found");
+    setSketchSessionConfig({ projectId: "p1" });
+    const [a, b] = await Promise.all([getDeploymentCacheKeyPrefix(), getDeploymentCacheKeyPrefix()]);
+    expect(a).toBe(`transpile-cache-${TRANSPILE_CACHE_VERSION}-p1-`);
+    expect(b).toBe(a);
+    setSketchSessionConfig({ projectId: "p2" });
+    expect(await getDeploymentCacheKeyPrefix()).toBe(a);
+    clearDeploymentCachePrefix();
+    expect(await getDeploymentCacheKeyPrefix()).toBe(`transpile-cache-${TRANSPILE_CACHE_VERSION}-p2-`);
+  });
+
+  it("uses the configured project id when the configuration came from the app", async () => {
+    setSketchSessionConfig({ projectId: "p1" });
+    configure({ projectId: "app-project", loadedFromApp: true });
+    expect(await getDeploymentCacheKeyPrefix()).toBe(
+      `transpile-cache-${TRANSPILE_CACHE_VERSION}-app-project-`,
+    );
+  });
+});

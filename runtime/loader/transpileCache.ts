@@ -1,0 +1,246 @@
+import { getCacheFile, setCacheFile } from "../cacheFiles";
+import * as Logger from "../Logger";
+import { IS_LIVE } from "../ApiEndpoints";
+import { ZELVO_CONFIG, getConfig } from "../RuntimeConfig";
+import { getProjectId } from "../sessionConfig";
+import { clearDeploymentPrefixState, deploymentPrefixState, transformCache } from "./loaderState";
+import { moduleFileName } from "./loadBabelStandalone";
+import { describeTranspilers } from "./transpile";
+import type { TranspileCacheEntry, TranspileSourceMap } from "./types";
+
+// Three levels of transpile cache, looked up in this order: memory (the loader's
+// `transformCache`), files scoped to the project's current deployment, and files keyed by
+// a hash of the source, which serve any project whose file has the same text.
+
+/** djb2 (xor variant) over UTF-16 code units, unsigned, base 36. */
+export function hashString(text: string): string {
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 33) | 0) ^ text.charCodeAt(i);
+  return (h >>> 0).toString(36);
+}
+
+/** A memory key or address without "module://" and without a doubled ".js". */
+export const sanitizeKey = moduleFileName;
+
+/** A short, file-name-safe key for a module name: its hash, then the start of its name. */
+export function createCacheKey(name: string): string {
+  const clean = sanitizeKey(name);
+  let h = 0;
+  for (let i = 0; i < clean.length; i++) h = ((h << 5) - h + clean.charCodeAt(i)) | 0;
+  return h.toString(36) + "-" + clean.slice(0, 30).replace(/[^A-Za-z0-9]/g, "_");
+}
+
+/** SDK version and cache revision. */
+export const CACHE_SDK_SEGMENT = "v54.0.0-0";
+/** The version of the cache file's entry format. */
+export const ENTRY_FORMAT_VERSION = "3";
+/**
+ * The cache's version text: the SDK segment and a hash of the transpilers' versions and
+ * options, so outputs made under other options are never read back.
+ */
+export const TRANSPILE_CACHE_VERSION = `${CACHE_SDK_SEGMENT}-t${hashString(describeTranspilers())}`;
+
+export function deploymentCachePrefix(deploymentId: string): string {
+  return `transpile-cache-${TRANSPILE_CACHE_VERSION}-${deploymentId}-`;
+}
+
+export function deploymentCacheFileName(prefix: string, key: string): string {
+  return `${prefix}${createCacheKey(key)}-${ENTRY_FORMAT_VERSION}.json`;
+}
+
+export function byHashCacheFileName(source: string): string {
+  return `transpile-cache-byhash-${TRANSPILE_CACHE_VERSION}-${hashString(source)}.json`;
+}
+
+interface SerializedResult {
+  code: string;
+  map: string | null;
+}
+
+function serialize(result: TranspileCacheEntry["result"]): SerializedResult {
+  return { code: result.code, map: result.map ? JSON.stringify(result.map) : null };
+}
+
+function isSourceMap(v: unknown): v is TranspileSourceMap {
+  const m = v as TranspileSourceMap | null;
+  return !!m && typeof m === "object" && typeof m.mappings === "string" && Array.isArray(m.sources);
+}
+
+/**
+ * Reads a cache file's JSON into an entry. Null when the text does not hold one; throws
+ * when the text is not JSON. A stored map that is not a source map is dropped.
+ */
+export function parseCacheFile(text: string): TranspileCacheEntry | null {
+  const data = JSON.parse(text) as { source?: unknown; resultSerialized?: unknown } | null;
+  if (!data || typeof data !== "object" || typeof data.source !== "string") return null;
+  const r = data.resultSerialized as { code?: unknown; map?: unknown } | null;
+  if (!r || typeof r !== "object" || typeof r.code !== "string") return null;
+  let map: TranspileSourceMap | null = null;
+  if (typeof r.map === "string") {
+    const parsed: unknown = JSON.parse(r.map);
+    map = isSourceMap(parsed) ? parsed : null;
+  }
+  return { source: data.source, result: { code: r.code, map } };
+}
+
+// ---- Deployment id and cache prefix ----
+
+/** The project's current deployment id (from the deployment cache), its project id, or null. */
+export async function getCurrentDeploymentId(): Promise<string | null> {
+  try {
+    const projectId = getProjectId() || ZELVO_CONFIG?.projectId || null;
+    if (!projectId) {
+      if (IS_LIVE) Logger.warn("No project ID available to retrieve deployment cache");
+      return null;
+    }
+    const text = await getCacheFile(`zelvo_deployment_cache_${projectId}.json`);
+    if (text) {
+      const data = JSON.parse(text) as { deploymentId?: unknown } | null;
+      const id = data && typeof data === "object" ? data.deploymentId : undefined;
+      if (typeof id === "string" && id) {
+        Logger.info("Retrieved current deployment ID:", id, "from cache file");
+        return id;
+      }
+    }
+    return projectId;
+  } catch (e) {
+    Logger.warn("Error getting current deployment ID from cache", e);
+    return null;
+  }
+}
+
+/** The deployment-scoped file prefix; rejects with "No deployment ID found" without one. */
+export function getDeploymentCacheKeyPrefix(): Promise<string> {
+  const state = deploymentPrefixState;
+  if (state.prefix) return Promise.resolve(state.prefix);
+  if (state.pending) return state.pending;
+  const lookup = async (): Promise<string> => {
+    const configProjectId = (getConfig("projectId") as string | undefined) || null;
+    if (getConfig("loadedFromApp") && configProjectId) state.deploymentId = configProjectId;
+    if (!state.deploymentId) state.deploymentId = (await getCurrentDeploymentId()) || configProjectId;
+    if (!state.deploymentId) throw new Error("No deployment ID found");
+    return deploymentCachePrefix(state.deploymentId);
+  };
+  const pending: Promise<string> = lookup().then(
+    (prefix) => {
+      // A reset during the lookup wins: its answer is then not remembered.
+      if (state.pending === pending) {
+        state.prefix = prefix;
+        state.pending = null;
+      }
+      return prefix;
+    },
+    (e: unknown) => {
+      if (state.pending === pending) state.pending = null;
+      throw e;
+    },
+  );
+  state.pending = pending;
+  return pending;
+}
+
+/** Forgets the deployment id, its prefix and the lookup in progress. */
+export function clearDeploymentCachePrefix(): void {
+  clearDeploymentPrefixState();
+}
+
+// ---- Lookups ----
+
+/** The memory entry under `key`, else the deployment-scoped file's (then kept in memory). */
+export async function getCachedTranspilation(key: string): Promise<TranspileCacheEntry | undefined> {
+  const hit = transformCache.get(key);
+  if (hit) return hit;
+  let prefix: string;
+  try {
+    prefix = await getDeploymentCacheKeyPrefix();
+  } catch {
+    return undefined;
+  }
+  const file = deploymentCacheFileName(prefix, key);
+  try {
+    Logger.info("Getting cached transpilation for", key, "from cache file", file);
+    const text = await getCacheFile(file);
+    const entry = text ? parseCacheFile(text) : null;
+    if (!entry) return undefined;
+    transformCache.set(key, entry);
+    Logger.info("Loaded cached transpilation for", sanitizeKey(key), "from file cache into memory");
+    return entry;
+  } catch (e) {
+    Logger.warn("Failed to parse cached transpilation for", key, e);
+    return undefined;
+  }
+}
+
+/** The by-hash file's entry for exactly this source text, or null. */
+export async function getCachedTranspilationBySource(source: string): Promise<TranspileCacheEntry | null> {
+  try {
+    const text = await getCacheFile(byHashCacheFileName(source));
+    if (!text) return null;
+    const entry = parseCacheFile(text);
+    return entry && entry.source === source ? entry : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface SaveOptions {
+  /**
+   * Whether the entry may go into the by-hash files that every project shares. Only
+   * outputs of this app's own transpiler may: code that a server supplied stays scoped
+   * to its project's deployment, so no project can plant code that runs in another.
+   */
+  shared?: boolean;
+}
+
+/**
+ * Writes the entry to its by-hash file (unless not `shared`) and to the deployment-scoped
+ * file of `key`. Never rejects; failures are logged. Callers need not wait for it.
+ */
+export async function saveTranspilationToCache(
+  key: string,
+  source: string,
+  result: TranspileCacheEntry["result"],
+  prefix?: string | null,
+  options: SaveOptions = {},
+): Promise<void> {
+  try {
+    if (!key.startsWith("module://")) {
+      Logger.info("Skipping cache for", key, "because it's not part of the app");
+      return;
+    }
+    const resultSerialized = serialize(result);
+    const writes: Promise<void>[] = [];
+    if (options.shared !== false) {
+      writes.push(
+        setCacheFile(byHashCacheFileName(source), JSON.stringify({ source, resultSerialized })).catch((e) =>
+          Logger.warn("Failed to save by-hash transpilation cache entry", e),
+        ),
+      );
+    }
+    writes.push(
+      (async () => {
+        try {
+          const p = prefix || (await getDeploymentCacheKeyPrefix());
+          const file = deploymentCacheFileName(p, key);
+          const write = setCacheFile(
+            file,
+            JSON.stringify({ source, resultSerialized, timestamp: Date.now() }),
+          );
+          Logger.info(
+            "Saved transpilation for",
+            sanitizeKey(key),
+            "to file cache (deployment:",
+            deploymentPrefixState.deploymentId,
+            ")",
+          );
+          await write;
+        } catch (e) {
+          Logger.warn("Failed to save deployment-scoped transpilation cache entry", e);
+        }
+      })(),
+    );
+    await Promise.all(writes);
+  } catch (e) {
+    Logger.warn("Failed to save transpilation to cache (unexpected)", e);
+  }
+}
