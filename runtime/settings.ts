@@ -40,6 +40,9 @@ export interface ZelvoSettings {
   bundledWebPlayerHost: string;
   /** The hosted app's backend URL for the project, when the deployment provides one. */
   convexUrl: string | null;
+  /** The service's web home page and its profile on a social network (loading-screen footer). */
+  homePageUrl: string;
+  socialProfileUrl: string;
   /** Base URL under which the code-uploads storage serves "~asset" files. */
   codeUploadsAssetUrl: string;
 }
@@ -62,6 +65,8 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     telemetryExporter: "memory",
     pubnub: { publishKey: "", subscribeKey: "" },
     convexUrl: null,
+    homePageUrl: `${origin}/`,
+    socialProfileUrl: `${origin}/social/zelvo`,
     bundledWebPlayerHost: "",
   };
 }
