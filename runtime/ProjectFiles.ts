@@ -111,9 +111,14 @@ async function fetchBaseText(path: string, url: string): Promise<string> {
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
     throw new Error(`Base text of ${path} has an unsupported URL scheme`);
   }
-  const res = await fetch(url, { method: "GET", headers: { "Content-Type": "text/plain" } });
-  if (!res.ok) throw new Error(`Base text of ${path} could not be fetched (status ${res.status})`);
-  return res.text();
+  try {
+    const res = await fetch(url, { method: "GET", headers: { "Content-Type": "text/plain" } });
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    return await res.text();
+  } catch (e) {
+    const reason = e instanceof Error ? e.message : String(e);
+    throw new Error(`Base text of ${path} could not be fetched: ${reason}`, { cause: e });
+  }
 }
 
 function isBundledFile(path: string, message: CodeMessageLike): boolean {

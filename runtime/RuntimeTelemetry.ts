@@ -29,12 +29,13 @@ export type {
 // The runtime's tracing: spans, events, attributes and captured errors under one
 // vocabulary. Every member swallows its own failures; tracing never fails a caller.
 //
-// Nesting: a span started while a `withSpan` function runs synchronously is its child.
-// Script engines here carry no context across `await`, so a span started later is put
-// under the most recently started open `withSpan` span, unless that span was started in
-// the same synchronous turn (then it is a sibling) or has an open sibling (concurrent
-// work: the common parent is used). Outside any `withSpan` the current runtime span is
-// the parent.
+// Nesting: where the engine carries an asynchronous context (Node's AsyncLocalStorage),
+// a span or event made anywhere inside a `withSpan` function belongs to that span. Other
+// engines carry no context across `await`; there a span started while a `withSpan`
+// function runs synchronously is its child, and one started later goes under the most
+// recently started open `withSpan` span, unless that span was started in the same
+// synchronous turn (then it is a sibling) or has an open sibling (concurrent work: the
+// common parent is used). Outside any `withSpan` the current runtime span is the parent.
 
 export interface SpanHandle {
   readonly name: string;
@@ -272,8 +273,38 @@ function hasOpenSibling(span: Span): boolean {
   return false;
 }
 
+interface AsyncContext {
+  getStore(): Span | undefined;
+  run<R>(store: Span, fn: () => R): R;
+}
+
+function nodeAsyncContext(): AsyncContext | null {
+  try {
+    const proc = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+    const mod = proc?.getBuiltinModule?.("node:async_hooks") as
+      { AsyncLocalStorage?: new () => AsyncContext } | undefined;
+    return mod?.AsyncLocalStorage ? new mod.AsyncLocalStorage() : null;
+  } catch {
+    return null;
+  }
+}
+
+const nativeAsyncContext = nodeAsyncContext();
+let asyncContext: AsyncContext | null = nativeAsyncContext;
+
+/** Tests only: run without the engine's asynchronous context, as engines without one do. */
+export function setAsyncContextEnabledForTests(enabled: boolean): void {
+  asyncContext = enabled ? nativeAsyncContext : null;
+}
+
 /** The innermost span: that of the `withSpan` call in progress, else the current runtime span. */
 function innermost(): Span | undefined {
+  if (asyncContext) {
+    let s = asyncContext.getStore();
+    // Work left running after its span ended belongs to the nearest open ancestor.
+    while (s && s.ended) s = s.parent;
+    return s ?? runtimeParent();
+  }
   if (syncStack.length) return syncStack[syncStack.length - 1];
   const t = currentTurn();
   let candidate: Span | undefined = openScoped[openScoped.length - 1];
@@ -466,7 +497,8 @@ export function withSpan<T>(
 
   let result: T | Promise<T>;
   try {
-    result = fn(span ?? NOOP_SPAN);
+    const handle: SpanHandle = span ?? NOOP_SPAN;
+    result = span && asyncContext ? asyncContext.run(span, () => fn(handle)) : fn(handle);
   } catch (e) {
     settle(e, true);
     return Promise.reject(e);
