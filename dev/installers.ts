@@ -1,4 +1,8 @@
 import type { Stack, StackOptions } from "./stack";
+import { installRelay } from "./relay";
+import { installProjects } from "./projects";
+import { installHostedServices } from "./hostedServices";
+import { installDeployments } from "./deployments";
 import { installWeb } from "./web";
 
 // Every service module of the local stack, in the order they register their routes.
@@ -6,6 +10,10 @@ import { installWeb } from "./web";
 export type Installer = (stack: Stack, options: StackOptions) => void | Promise<void>;
 
 export const installers: Installer[] = [
+  installRelay,
+  installProjects,
+  installHostedServices,
+  installDeployments,
   // web pages last-resort handler must stay last
   installWeb,
 ];

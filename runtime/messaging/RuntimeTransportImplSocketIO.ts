@@ -1,0 +1,107 @@
+import { io, type Socket } from "socket.io-client";
+import { RELAY_URL } from "../ApiEndpoints";
+import * as Logger from "../Logger";
+import { loggableMessage } from "./loggableMessage";
+import {
+  isChannelEvent,
+  type ChannelMessage,
+  type ChannelReceiver,
+  type DeviceDescriptor,
+  type RelayEnvelope,
+  type RuntimeTransport,
+} from "./types";
+
+// The relay connection over Socket.IO (WebSocket only). The connection opens when the
+// transport is made and reconnects by itself after a lost connection; the relay forgets a
+// connection's channels when it drops, so the current channel is joined again on reconnect.
+export class RuntimeTransportImplSocketIO implements RuntimeTransport {
+  currentChannel: string | null = null;
+  readonly sender: string;
+  private readonly device: DeviceDescriptor;
+  private readonly socket: Socket;
+  private closed = false;
+  /** The connection dropped and the relay no longer knows the current channel. */
+  private rejoinOnConnect = false;
+
+  constructor(device: DeviceDescriptor, url: string = RELAY_URL) {
+    this.device = device;
+    this.sender = JSON.stringify(device);
+    // A transport owns its connection, so closing it never affects another client.
+    this.socket = io(url, { transports: ["websocket"], forceNew: true });
+    this.socket.on("terminate", (reason: unknown) => {
+      Logger.comm("Terminating connection: ", reason);
+      this.close();
+    });
+    this.socket.on("disconnect", () => {
+      this.rejoinOnConnect = true;
+    });
+    this.socket.on("connect", () => {
+      const rejoin = this.rejoinOnConnect && !this.socket.recovered;
+      this.rejoinOnConnect = false;
+      if (rejoin && this.currentChannel !== null && !this.closed) {
+        Logger.comm("Subscribing to channel", this.currentChannel);
+        this.socket.emit("subscribeChannel", { channel: this.currentChannel, sender: this.sender });
+      }
+    });
+  }
+
+  subscribe(channel: string): void {
+    this.unsubscribe();
+    this.currentChannel = channel;
+    Logger.comm("Subscribing to channel", channel);
+    // While disconnected the client buffers this emit and sends it on reconnect, so no
+    // extra join is needed then.
+    this.rejoinOnConnect = false;
+    this.emit("subscribeChannel", { channel, sender: this.sender });
+  }
+
+  unsubscribe(): void {
+    if (this.currentChannel === null) return;
+    Logger.comm("Unsubscribing from channel", this.currentChannel);
+    this.emit("unsubscribeChannel", { channel: this.currentChannel, sender: this.sender });
+    this.currentChannel = null;
+  }
+
+  listen(receiver: ChannelReceiver): void {
+    this.socket.on("message", (event: unknown) => {
+      if (!isChannelEvent(event)) {
+        Logger.comm_error("Ignoring a malformed relay message");
+        return;
+      }
+      try {
+        receiver(event);
+      } catch (e) {
+        Logger.error("Channel receiver failed", e);
+      }
+    });
+  }
+
+  publish(message: ChannelMessage): void {
+    if (this.currentChannel === null) return;
+    const withDevice = { ...message, device: this.device };
+    Logger.comm("Sending message", loggableMessage(withDevice));
+    const envelope: RelayEnvelope = {
+      channel: this.currentChannel,
+      message: withDevice,
+      sender: this.sender,
+    };
+    this.emit("message", envelope);
+  }
+
+  isConnected(): boolean {
+    return this.socket.connected;
+  }
+
+  /** Closes the connection for good: no reconnection, later emits go nowhere. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.disconnect();
+  }
+
+  private emit(event: string, payload: unknown): void {
+    // After a close the client would only pile emits up in its buffer.
+    if (this.closed) return;
+    this.socket.emit(event, payload);
+  }
+}
