@@ -1,0 +1,46 @@
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { BenchFigure, FigureLine } from "./bench/harness";
+
+// `npm run bench [-- filter...]`: runs every figure of scripts/bench/*.figures.ts (or
+// those whose name contains one of the filters) and prints one JSON line per figure.
+// A figure that fails prints a line with its error and the run goes on; the exit code
+// tells whether any failed.
+
+const benchDir = join(dirname(fileURLToPath(import.meta.url)), "bench");
+
+async function loadFigures(): Promise<BenchFigure[]> {
+  const files = readdirSync(benchDir)
+    .filter((f) => f.endsWith(".figures.ts"))
+    .sort();
+  const all: BenchFigure[] = [];
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(benchDir, file)).href)) as { figures?: BenchFigure[] };
+    if (!Array.isArray(mod.figures)) throw new Error(`${file} exports no figures list`);
+    all.push(...mod.figures);
+  }
+  return all;
+}
+
+async function main(): Promise<void> {
+  const filters = process.argv.slice(2).filter((a) => a !== "--");
+  const figures = (await loadFigures()).filter(
+    (f) => filters.length === 0 || filters.some((x) => f.name.includes(x)),
+  );
+  let failed = 0;
+  for (const figure of figures) {
+    try {
+      const lines: FigureLine[] = await figure.run();
+      for (const line of lines) process.stdout.write(JSON.stringify(line) + "\n");
+    } catch (e) {
+      failed += 1;
+      process.stdout.write(
+        JSON.stringify({ figure: figure.name, error: e instanceof Error ? e.message : String(e) }) + "\n",
+      );
+    }
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();
