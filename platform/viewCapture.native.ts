@@ -1,0 +1,14 @@
+import { captureRef } from "react-native-view-shot";
+import type { CaptureResult } from "./viewCapture";
+
+export type { CaptureResult } from "./viewCapture";
+
+/** Captures `view` (a mounted view, or a ref to one) as a JPEG of the given quality (0 to 1). */
+export async function captureViewAsJpeg(view: unknown, quality: number): Promise<CaptureResult> {
+  const base64 = await captureRef(view as Parameters<typeof captureRef>[0], {
+    format: "jpg",
+    quality,
+    result: "base64",
+  });
+  return { base64, kind: "rendered" };
+}

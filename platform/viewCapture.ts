@@ -1,0 +1,107 @@
+// Pictures of a mounted view. On the web the view is a DOM element: it is cloned with the
+// page's style rules into an SVG foreignObject, drawn onto a canvas and encoded as JPEG.
+// When that drawing fails (the browser refuses the SVG, or the canvas is tainted) the
+// picture is a stand-in: a plain JPEG of the view's size in its background colour, so the
+// caller still gets a valid image. Without a DOM and canvas (Node) capture rejects.
+
+export interface CaptureResult {
+  /** Base64 of the JPEG, without a data-URL prefix. */
+  base64: string;
+  /** "rendered": the view's content; "stand-in": a plain picture of the view's size. */
+  kind: "rendered" | "stand-in";
+}
+
+function toElement(view: unknown): HTMLElement | null {
+  const candidate =
+    view && typeof view === "object" && "current" in (view as object)
+      ? (view as { current: unknown }).current
+      : view;
+  if (typeof HTMLElement !== "undefined" && candidate instanceof HTMLElement) return candidate;
+  return null;
+}
+
+function pageCss(doc: Document): string {
+  const parts: string[] = [];
+  for (const sheet of Array.from(doc.styleSheets)) {
+    try {
+      for (const rule of Array.from(sheet.cssRules)) parts.push(rule.cssText);
+    } catch {
+      // A sheet from another origin cannot be read; the picture goes without it.
+    }
+  }
+  return parts.join("\n");
+}
+
+function backgroundOf(el: HTMLElement): string {
+  for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+    const bg = getComputedStyle(node).backgroundColor;
+    if (bg && bg !== "transparent" && !/rgba\(.*,\s*0\)$/.test(bg)) return bg;
+  }
+  return "#ffffff";
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error("The view could not be drawn"));
+    img.src = src;
+  });
+}
+
+function canvasOf(width: number, height: number, background: string): CanvasRenderingContext2D {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("View capture is not available on this platform");
+  ctx.fillStyle = background;
+  ctx.fillRect(0, 0, width, height);
+  return ctx;
+}
+
+const jpegBase64 = (ctx: CanvasRenderingContext2D, quality: number) => {
+  const url = ctx.canvas.toDataURL("image/jpeg", quality);
+  if (!url.startsWith("data:image/jpeg")) throw new Error("JPEG encoding is not available");
+  return url.slice(url.indexOf(",") + 1);
+};
+
+async function render(el: HTMLElement, width: number, height: number, background: string, quality: number) {
+  const doc = el.ownerDocument;
+  const wrapper = doc.createElement("div");
+  wrapper.setAttribute(
+    "style",
+    `display:flex;flex-direction:column;width:${width}px;height:${height}px;overflow:hidden;`,
+  );
+  const style = doc.createElement("style");
+  style.textContent = pageCss(doc);
+  const clone = el.cloneNode(true) as HTMLElement;
+  clone.style.width = `${width}px`;
+  clone.style.height = `${height}px`;
+  clone.style.flex = "none";
+  wrapper.append(style, clone);
+  const xhtml = new XMLSerializer().serializeToString(wrapper);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<foreignObject x="0" y="0" width="100%" height="100%">${xhtml}</foreignObject></svg>`;
+  const img = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+  const ctx = canvasOf(width, height, background);
+  ctx.drawImage(img, 0, 0, width, height);
+  return jpegBase64(ctx, quality);
+}
+
+/** Captures `view` (a mounted view, or a ref to one) as a JPEG of the given quality (0 to 1). */
+export async function captureViewAsJpeg(view: unknown, quality: number): Promise<CaptureResult> {
+  if (typeof document === "undefined") throw new Error("View capture is not available on this platform");
+  const el = toElement(view);
+  if (!el) throw new Error("The view to capture is not mounted");
+  const rect = el.getBoundingClientRect();
+  const width = Math.max(1, Math.round(rect.width));
+  const height = Math.max(1, Math.round(rect.height));
+  const background = backgroundOf(el);
+  try {
+    return { base64: await render(el, width, height, background, quality), kind: "rendered" };
+  } catch {
+    return { base64: jpegBase64(canvasOf(width, height, background), quality), kind: "stand-in" };
+  }
+}
