@@ -3,7 +3,6 @@ import { io as connect, type Socket } from "socket.io-client";
 import { applySettings } from "../settings";
 import { startStack, type Stack } from "../../dev/stack";
 import { getRelay, type Relay, type RelayEvent } from "../../dev/relay";
-import { originalConsole } from "../originalConsole";
 import type { ChannelEvent, RelayEnvelope } from "./types";
 
 // The facade and its Socket.IO transport against the local stack's real relay, with a
@@ -12,6 +11,7 @@ import type { ChannelEvent, RelayEnvelope } from "./types";
 let stack: Stack;
 let relay: Relay;
 let Messaging: typeof import("./Messaging");
+let setPubNubClientFactory: typeof import("./pubnubClient").setPubNubClientFactory;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -19,6 +19,7 @@ beforeAll(async () => {
   applySettings(stack.settings);
   vi.resetModules();
   Messaging = await import("./Messaging");
+  ({ setPubNubClientFactory } = await import("./pubnubClient"));
 });
 
 afterAll(async () => {
@@ -130,31 +131,32 @@ describe("Messaging facade", () => {
     expect(got).toHaveLength(1);
   });
 
-  it("logs each received message once, without its tokens", async () => {
-    const lines: string[] = [];
-    vi.spyOn(originalConsole, "log").mockImplementation((...args) => void lines.push(JSON.stringify(args)));
-    const channel = newChannel();
-    await Messaging.init("dev-7", null);
-    const got: ChannelEvent[] = [];
-    Messaging.listen((e) => got.push(e));
-    Messaging.subscribe({ channel });
-    await relay.waitForEvent(subscribed(channel));
-    const peer = await peerOn(channel);
-    const cast = {
-      type: "TV_CAST_PROJECT",
-      projectId: "p",
-      runtimeVersion: "1.0.0",
-      accessToken: "tok-secret",
-      projectName: "n",
-    };
-    peer.socket.emit("message", { channel, message: cast, sender: "peer" });
-    await until(() => got[0], "the cast message");
-    vi.restoreAllMocks();
-    expect(got[0].message).toEqual(cast);
-    const received = lines.filter((l) => l.includes("Message received"));
-    expect(received).toHaveLength(1);
-    expect(received[0]).toContain("TV_CAST_PROJECT");
-    expect(lines.join("\n")).not.toContain("tok-secret");
+  it("in the mirroring test mode keeps early calls until its transport has loaded", async () => {
+    const pubnub = { published: [] as unknown[], subscribed: [] as string[][] };
+    setPubNubClientFactory(() => ({
+      subscribe: (p) => void pubnub.subscribed.push(p.channels),
+      unsubscribe: () => {},
+      addListener: () => {},
+      publish: (p) => Promise.resolve(void pubnub.published.push(p)),
+      destroy: () => {},
+    }));
+    try {
+      const channel = newChannel();
+      const peer = await peerOn(channel);
+      const got: ChannelEvent[] = [];
+      const ready = Messaging.init("dev-7", "trafficMirroring");
+      Messaging.listen((e) => got.push(e));
+      Messaging.subscribe({ channel });
+      await ready;
+      expect(pubnub.subscribed).toEqual([[channel]]);
+      await relay.waitForEvent((e) => subscribed(channel)(e) && e.socketId !== peer.socket.id);
+      peer.socket.emit("message", { channel, message: { type: "REQUEST_STATUS" }, sender: "peer" });
+      await until(() => got[0], "REQUEST_STATUS through the primary relay");
+      expect(got[0].message).toEqual({ type: "REQUEST_STATUS" });
+    } finally {
+      Messaging.resetMessagingForTests();
+      setPubNubClientFactory(null);
+    }
   });
 
   it("joins its channel again after the relay drops the connection", async () => {

@@ -1,6 +1,6 @@
 import * as Logger from "../Logger";
 import { deviceDescriptor } from "./deviceDescriptor";
-import { loggableMessage } from "./loggableMessage";
+import { DeferredTransport } from "./DeferredTransport";
 import { RuntimeTransportImplSocketIO } from "./RuntimeTransportImplSocketIO";
 import type { ChannelMessage, ChannelReceiver, RuntimeTransport } from "./types";
 
@@ -8,20 +8,19 @@ import type { ChannelMessage, ChannelReceiver, RuntimeTransport } from "./types"
 // made by `init` and replaced by the next `init`.
 
 let transport: RuntimeTransport | null = null;
-let generation = 0;
 
 function notInitialized(n: number): Error {
   return new Error(`Transport not initialized ${n}, call \`Messaging.init()\` first.`);
 }
 
 /**
- * Sets the device id and makes the transport. The Socket.IO transport is in place when this
- * returns; the mirroring test transport (loaded on demand) once the returned promise resolves.
- * The transport being replaced is closed, so a remounted host does not keep a second socket.
+ * Sets the device id and makes the transport; the transport being replaced is closed, so a
+ * remounted host does not keep a second socket. The mirroring test transport is loaded on
+ * demand: until it has loaded, calls are kept and replayed on it in order. The returned
+ * promise resolves once the transport is the real one (or rejects when it cannot load).
  */
 export function init(deviceId: string, testTransport: string | null): Promise<void> {
   deviceDescriptor.id = deviceId;
-  const mine = ++generation;
   const previous = transport;
   transport = null;
   if (previous) {
@@ -35,11 +34,19 @@ export function init(deviceId: string, testTransport: string | null): Promise<vo
     transport = new RuntimeTransportImplSocketIO(deviceDescriptor);
     return Promise.resolve();
   }
-  return import("./RuntimeTrafficMirroringTransport").then(({ RuntimeTrafficMirroringTransport }) => {
-    // A later init has already taken over.
-    if (mine !== generation) return;
-    transport = new RuntimeTrafficMirroringTransport(deviceDescriptor);
-  });
+  const deferred = new DeferredTransport();
+  transport = deferred;
+  return import("./RuntimeTrafficMirroringTransport").then(
+    ({ RuntimeTrafficMirroringTransport }) => {
+      // A later init has taken over meanwhile.
+      if (deferred.isClosed) return;
+      deferred.resolve(new RuntimeTrafficMirroringTransport(deviceDescriptor));
+    },
+    (e: unknown) => {
+      Logger.error("Could not load the traffic-mirroring transport", e);
+      throw e;
+    },
+  );
 }
 
 export function subscribe({ channel }: { channel: string }): void {
@@ -52,13 +59,9 @@ export function unsubscribe(): void {
   transport.unsubscribe();
 }
 
-/** Adds a receiver. Each received message is logged here once, with its secrets left out. */
 export function listen(receiver: ChannelReceiver): void {
   if (!transport) throw notInitialized(5);
-  transport.listen((event) => {
-    Logger.comm_recv("Message received", loggableMessage(event.message));
-    receiver(event);
-  });
+  transport.listen(receiver);
 }
 
 export function publish(message: ChannelMessage): void {
@@ -68,7 +71,6 @@ export function publish(message: ChannelMessage): void {
 
 /** Tests: close and forget the transport. */
 export function resetMessagingForTests(): void {
-  generation++;
   transport?.close();
   transport = null;
 }
