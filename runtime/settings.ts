@@ -68,6 +68,7 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     homePageUrl: `${origin}/`,
     socialProfileUrl: `${origin}/social/zelvo`,
     bundledWebPlayerHost: "",
+    codeUploadsAssetUrl: `${origin}/code-uploads/~asset`,
   };
 }
 
