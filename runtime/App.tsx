@@ -1,0 +1,1082 @@
+import React from "react";
+import { Dimensions, StatusBar, StyleSheet, View } from "react-native";
+import { ZELVO_CONFIG, configure, getBuildVariant, getConvexUrl } from "./RuntimeConfig";
+import { ZELVO_API_URL } from "./ApiEndpoints";
+import { isWebHostPage, loggableUrl, parseRuntimeUrl, type ParsedRuntimeUrl } from "./runtimeUrl";
+import { resetSketchSessionConfig, setSketchSessionConfig } from "./sessionConfig";
+import { webHost } from "./settings";
+import { requestTrackingPermissionsAsync } from "./requestTrackingPermissionsAsync";
+import * as Logger from "./Logger";
+import * as Telemetry from "./RuntimeTelemetry";
+import * as ConsoleCapture from "./ConsoleCapture";
+import * as Messaging from "./messaging/Messaging";
+import * as Loader from "./loader/Loader";
+import * as ProjectFiles from "./ProjectFiles";
+import { appState } from "../platform/appState";
+import { linking } from "../platform/linking";
+import { deviceConstants } from "../platform/deviceConstants";
+import { updates } from "../platform/updates";
+import { activateKeepAwake } from "../platform/keepAwake";
+import { secureStore } from "../platform/secureStore";
+import { loadAdvertisingSdk } from "../platform/tracking";
+import { hostDeps, type StreamPathHost } from "./hostDeps";
+import type { SketchData } from "./types";
+
+// The runtime host: opens one runtime page URL, takes the load path the URL names
+// (relay channel, public project, published deployment or app-data stream), applies the
+// code that arrives and renders the project's root element.
+
+export { getOrCreateUserId } from "./userId";
+
+export let GLOBAL_PROJECT_ID: string | null = ZELVO_CONFIG?.projectId ?? null;
+export let GLOBAL_CONVEX_URL: string | null = null;
+export let authToken: string | null = null;
+export let isOwner = false;
+
+getConvexUrl()
+  .then((url) => {
+    GLOBAL_CONVEX_URL = url ?? null;
+  })
+  .catch(() => {});
+
+Telemetry.initRuntimeTelemetry({ serviceName: "zelvo-runtime", platform: "android" });
+
+const RELOAD_RECORD_KEY = "sketch-reload-url";
+const RELOAD_RECORD_TTL_MS = 900000;
+const ASK_FIRST_DELAY_MS = 3000;
+const ASK_DELAY_FACTOR = 1.05;
+const RELOAD_REOPEN_DELAY_MS = 1000;
+
+export function determineRuntimeMode(): "app_embedded" | "zelvo_app_preview" {
+  return ZELVO_CONFIG?.projectId ? "app_embedded" : "zelvo_app_preview";
+}
+
+export function getRuntimeUserAgent(): string {
+  const v = (x: string | null | undefined) => x || "unknown";
+  return `zelvo-runtime/${v(deviceConstants.runtimeVersion)} (android/${v(deviceConstants.osVersion)}; ${v(deviceConstants.modelName)})`;
+}
+
+function startupAttributes(): Record<string, string | boolean> {
+  return {
+    "runtime.platform": "android",
+    "runtime.mode": determineRuntimeMode(),
+    "runtime.is_live": ZELVO_CONFIG?.live ?? false,
+    "runtime.build_variant": getBuildVariant() || "unknown",
+    "app.update_id": updates.updateId || "unknown",
+    "deployment.bundled_id": ZELVO_CONFIG?.initialDeployment?.deploymentId || "none",
+  };
+}
+
+export interface AppProps {
+  initialUrl?: string;
+  projectId?: string;
+  isOwner?: boolean;
+  reloadKey?: string;
+  previewTimestamp?: string | null;
+  projectName?: string;
+  onFixError?: (text: string) => void;
+  onGoHome?: () => void;
+}
+
+export interface AppState {
+  initialLoad: boolean;
+  initialURL: string;
+  isAppLocal: boolean;
+  showSplash: boolean;
+  isFetchingCode: boolean;
+  isLoadingModules: boolean;
+  rootElement: React.ReactElement | null;
+  checkingForUpdates: boolean;
+  channel: string | null;
+  foreground: boolean;
+  isConnected: boolean;
+  sketchIdentifier: string | null;
+  sketchApiError: string | null;
+  zelvoProjectId: string | null;
+  zelvoSessionId: string | null;
+  rootLoadingError: Error | null;
+  codeFirstLoaded: boolean;
+  updateCycleId: number;
+  loadingMessage: string;
+  loadingProgress: number;
+}
+
+export interface ReloadParams {
+  changedPaths?: string[];
+  changedDependencies?: string[];
+}
+
+type ChannelEnvelope = { message?: { type?: string; [k: string]: unknown } };
+
+function mergeUnique(a: string[] = [], b: string[] = []): string[] {
+  return [...new Set([...a, ...b])];
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+export class App extends React.Component<AppProps, AppState> {
+  static defaultProps: Partial<AppProps> = { isOwner: false };
+
+  _currentUrl: string | null = null;
+  _authToken: string | null = null;
+  _mounted = false;
+  _messagingInitialized = false;
+  exceptionHandlerKey = Math.random().toString(36).slice(2, 15);
+  subscriptions: { remove(): void }[] = [];
+  _askTimeout: ReturnType<typeof setTimeout> | null = null;
+  _reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  _pendingReloadUrl: string | null = null;
+  _loadTrace: Telemetry.LoadTrace | null = null;
+  _codeFetchSpan: { end(): void } | null = null;
+  _loadingStartTime: number | null = null;
+  _awaitingModulesInitialization: Promise<unknown> | null = null;
+  _view: View | null = null;
+  _lastCodeUpdatePromise: Promise<unknown> = Promise.resolve();
+  _currentReloadPromise: Promise<void> | null = null;
+  _pendingReloadParams: ReloadParams | null = null;
+  _unhandledRejectionOff: (() => void) | null = null;
+  _channelListenerOff: (() => void) | null = null;
+
+  constructor(props: AppProps) {
+    super(props);
+    this.state = {
+      initialLoad: true,
+      initialURL: "",
+      isAppLocal: false,
+      showSplash: !(ZELVO_CONFIG?.live ?? false),
+      isFetchingCode: false,
+      isLoadingModules: false,
+      rootElement: null,
+      checkingForUpdates: true,
+      channel: null,
+      foreground: true,
+      isConnected: false,
+      sketchIdentifier: null,
+      sketchApiError: null,
+      zelvoProjectId: null,
+      zelvoSessionId: null,
+      rootLoadingError: null,
+      codeFirstLoaded: false,
+      updateCycleId: 0,
+      loadingMessage: "Initializing...",
+      loadingProgress: 0,
+    };
+  }
+
+  /** setState that resolves once the update has been applied. */
+  _set(update: Partial<AppState> | ((s: AppState) => Partial<AppState>)): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this._mounted) {
+        resolve();
+        return;
+      }
+      this.setState(update as AppState, () => resolve());
+    });
+  }
+
+  // ---------------------------------------------------------------- start-up
+
+  componentDidMount(): void {
+    void this._startUp();
+  }
+
+  async _startUp(): Promise<void> {
+    this._mounted = true;
+    hostDeps.enableExceptionHandler(this.exceptionHandlerKey);
+
+    if (ZELVO_CONFIG?.live) {
+      void this.checkForUpdates();
+    } else {
+      // No start-up check runs outside live builds, so nothing else would clear the flag.
+      await this._set({ checkingForUpdates: false });
+    }
+
+    if (getBuildVariant() === "production-template-with-fb") {
+      try {
+        const { status } = await requestTrackingPermissionsAsync();
+        const sdk = await loadAdvertisingSdk();
+        await sdk.initialize();
+        Logger.info("Tracking Status", status);
+        if (status === "granted") await sdk.setAdvertiserTrackingEnabled(true);
+      } catch (e) {
+        Logger.warn("Facebook SDK not available:", e);
+      }
+    }
+
+    const configuredProjectId = ZELVO_CONFIG?.projectId;
+
+    const attributes = startupAttributes();
+    Telemetry.startAppActiveSpan(attributes);
+    this._loadTrace = Telemetry.startChildSpanUnderAppActive("sketch.runtime.load", {
+      ...attributes,
+      "http.user_agent": getRuntimeUserAgent(),
+    });
+    Telemetry.setCurrentRuntimeSpan(this._loadTrace?.span);
+
+    let initialUrl: string | null = this.props.initialUrl || deviceConstants.manifestUrl || null;
+    if (!initialUrl) {
+      try {
+        initialUrl = await linking.getInitialURL();
+      } catch (e) {
+        Logger.warn("Failed to read the launch link", e);
+      }
+    }
+    Logger.info("initialURL", loggableUrl(initialUrl));
+
+    const isAppLocal = isWebHostPage(initialUrl, "/local") || isWebHostPage(initialUrl, "/view");
+    await this._set({ isAppLocal });
+
+    if (isAppLocal) {
+      Loader.setRetryMissingModules(false, "force");
+      Loader.resetCache();
+      Loader.resetSystemJS();
+      ProjectFiles.resetFiles();
+      if (ZELVO_CONFIG) ZELVO_CONFIG.live = false;
+    }
+
+    if (ZELVO_CONFIG?.apiKey && ZELVO_CONFIG?.projectId) {
+      void Promise.resolve()
+        .then(() => hostDeps.getOrCreateUserId())
+        .catch(() => {});
+    }
+
+    if (!isAppLocal && configuredProjectId && ZELVO_CONFIG?.live) {
+      initialUrl = `${hostDeps.webOrigin()}/embedded?zelvo-project-id=${encodeURIComponent(configuredProjectId)}&runtime-version=appsdk%3A54.0.0`;
+    }
+
+    const deviceId = await Messaging.getDeviceIdAsync();
+    const testTransport = initialUrl ? Messaging.parseTestTransportFromUrl(initialUrl) : null;
+    Messaging.init(deviceId, testTransport);
+    this._messagingInitialized = true;
+
+    this._awaitingModulesInitialization = Loader.initialize();
+    // A loader that cannot start must end the first load with a visible error, not leave
+    // the splash up while the channel is asked for code forever.
+    this._awaitingModulesInitialization.catch((e: unknown) => {
+      if (!this._mounted) return;
+      const error = asError(e);
+      hostDeps.report(error, "build-failure");
+      this._cancelAskForCode();
+      void this._set({
+        rootLoadingError: error,
+        initialLoad: false,
+        showSplash: false,
+        codeFirstLoaded: true,
+        isLoadingModules: false,
+      });
+    });
+
+    ConsoleCapture.initialize((method: string, args: unknown[]) => {
+      try {
+        Messaging.publish({ type: "CONSOLE", method, payload: hostDeps.encodeConsoleArgs(args) });
+      } catch {
+        // no channel yet: nothing to forward to
+      }
+      if (this.state.isAppLocal) {
+        const original = ConsoleCapture.originalConsole as unknown as Record<string, (...a: unknown[]) => void>;
+        original[method]?.(...args);
+      }
+    });
+
+    this._listenForUpdates(deviceId);
+
+    activateKeepAwake().catch((e: unknown) => Logger.warn("Keep-awake failed", e));
+
+    const existingEntry = ProjectFiles.entry();
+    if (existingEntry && ProjectFiles.get(existingEntry)) {
+      void this._queueReloadModules().catch(() => {});
+    }
+
+    try {
+      if (!initialUrl) {
+        const raw = await secureStore.getItemAsync(RELOAD_RECORD_KEY);
+        if (raw) {
+          await secureStore.deleteItemAsync(RELOAD_RECORD_KEY);
+          const record = JSON.parse(raw) as { url?: unknown; timestamp?: unknown };
+          if (typeof record?.url === "string" && typeof record.timestamp === "number") {
+            if (Date.now() - record.timestamp < RELOAD_RECORD_TTL_MS) {
+              Logger.info("Found reload URL", loggableUrl(record.url));
+              initialUrl = record.url;
+            } else {
+              Logger.info("Found reload URL, but it was expired");
+            }
+          }
+        }
+      }
+      if (initialUrl) this._openUrl(initialUrl);
+      else Logger.info("no initialURL");
+    } catch (e) {
+      Logger.error("An error occurred when getting URL", e);
+    }
+
+    if (this._currentUrl) {
+      await this._set({ showSplash: false });
+    } else {
+      const entry = ProjectFiles.entry();
+      if (!entry || !ProjectFiles.get(entry)) await this._set({ showSplash: false, initialURL: initialUrl ?? "" });
+    }
+
+    if (!this._mounted) return;
+    this.subscriptions = [
+      linking.addUrlListener((url) => Logger.info("URL changed", loggableUrl(url))),
+      appState.addChangeListener((s) => this._handleAppStateChange(s)),
+    ];
+
+    this._unhandledRejectionOff = hostDeps.onUnhandledRejection((reason: unknown) => {
+      hostDeps.report(reason instanceof Error ? reason : new Error(String(reason)), "unhandledrejection");
+    });
+
+    if (this._pendingReloadUrl) {
+      const url = this._pendingReloadUrl;
+      this._pendingReloadUrl = null;
+      try {
+        this._openUrl(url);
+      } catch (e) {
+        Logger.error("Deferred reload failed", e);
+      }
+    }
+  }
+
+  async checkForUpdates(): Promise<void> {
+    try {
+      const { isAvailable } = await updates.checkForUpdateAsync();
+      if (isAvailable) {
+        await updates.fetchUpdateAsync();
+        await updates.reloadAsync();
+      }
+    } catch {
+      // the running scripts stay
+    } finally {
+      await this._set({ checkingForUpdates: false });
+    }
+  }
+
+  // ---------------------------------------------------------------- opening a URL
+
+  _openUrl(url: string): boolean {
+    const parsed: ParsedRuntimeUrl = parseRuntimeUrl(url) ?? {};
+    const safeUrl = loggableUrl(url);
+
+    Telemetry.updateRuntimeContext({
+      projectId: parsed.projectId,
+      sessionId: parsed.sessionId,
+      userId: parsed.userId,
+      sketchId: parsed.sketch,
+      channel: parsed.channel,
+      sdkVersion: parsed.sdkVersion,
+      appName: parsed.appName,
+      isLocal: parsed.isLocal ?? false,
+      pageUrl: safeUrl,
+    });
+    if (this._loadTrace) {
+      const span = this._loadTrace.span;
+      const set = (k: string, v: string | undefined) => {
+        if (v !== undefined) span?.setAttribute(k, v);
+      };
+      set("project.id", parsed.projectId);
+      set("session.id", parsed.sessionId);
+      set("user.id", parsed.userId);
+      set("sketch.id", parsed.sketch);
+      set("sketch.channel", parsed.channel);
+      set("sdk.version", parsed.sdkVersion);
+      set("app.name", parsed.appName);
+      span?.setAttribute("runtime.is_local", parsed.isLocal ?? false);
+      span?.setAttribute("page.url", safeUrl);
+      this._loadTrace.addEvent("url.parsed", {
+        "url.project_id": parsed.projectId ?? "",
+        "url.session_id": parsed.sessionId ?? "",
+        "url.sketch_id": parsed.sketch ?? "",
+        "url.channel": parsed.channel ?? "",
+        "url.is_local": parsed.isLocal ?? false,
+      });
+    }
+
+    if (parsed.isLocal || getBuildVariant() === "go-shell") {
+      configure({ projectId: parsed.projectId, loadedFromApp: true });
+    }
+    if (parsed.accessToken) {
+      this._authToken = parsed.accessToken;
+      authToken = parsed.accessToken;
+      isOwner = this.props.isOwner ?? false;
+    }
+    setSketchSessionConfig({
+      authToken: parsed.accessToken ?? null,
+      projectId: parsed.projectId ?? null,
+      isOwner,
+    });
+    if (parsed.projectId) GLOBAL_PROJECT_ID = parsed.projectId;
+
+    if (parsed.channel) {
+      this._startPath("channel.websocket", { "sketch.channel": parsed.channel });
+      hostDeps.disconnectStream();
+      this._currentUrl = url;
+      void this._set({ channel: parsed.channel, initialURL: url, isFetchingCode: true, isConnected: false });
+      this._loadingStartTime = Date.now();
+      Messaging.subscribe({ channel: parsed.channel });
+      this._askForCode(parsed.channel);
+      return true;
+    }
+
+    const id = parsed.projectId ?? parsed.sessionId;
+    if (!id && parsed.sketch) {
+      const identifier = parsed.sketch;
+      this._startPath("sketch", { "sketch.id": identifier });
+      this._currentUrl = url;
+      void this._set({ channel: null, sketchIdentifier: identifier, initialURL: url });
+      this._unsubscribeChannel();
+      void this._set({ isFetchingCode: true });
+      this._loadingStartTime = Date.now();
+      void hostDeps.fetchSketch(identifier).then(async (snapshot) => {
+        await this._set({ isFetchingCode: false, isLoadingModules: true });
+        this._handleSketchFromApi(identifier, snapshot).catch((e: unknown) =>
+          Logger.error("Failed to apply the project", e),
+        );
+        await this._set({ isLoadingModules: false });
+      });
+      return true;
+    }
+
+    if (!id) {
+      this._currentUrl = null;
+      void this._set({
+        channel: null,
+        sketchIdentifier: null,
+        sketchApiError: null,
+        isFetchingCode: false,
+        isLoadingModules: false,
+      });
+      return false;
+    }
+
+    const embedded = isWebHostPage(url, "/embedded");
+    this._startPath(embedded ? "embedded" : "sse", { "project.id": id });
+    this._currentUrl = url;
+    void this._set({
+      channel: null,
+      zelvoProjectId: parsed.projectId ?? null,
+      zelvoSessionId: parsed.sessionId ?? null,
+      initialURL: url,
+      sketchApiError: null,
+    });
+    this._unsubscribeChannel();
+    void this._set({ isFetchingCode: true });
+    this._loadingStartTime = Date.now();
+
+    if (embedded) {
+      void hostDeps.openDeploymentPath(this._deploymentHost(), id);
+    } else {
+      hostDeps.openStreamPath(this._streamHost(parsed), id, this.props.previewTimestamp ?? undefined);
+    }
+    return true;
+  }
+
+  _startPath(source: string, idAttribute: Record<string, string>): void {
+    Telemetry.addRuntimeEvent("load.source", { "load.path": source, ...idAttribute });
+    this._codeFetchSpan = this._loadTrace?.startSpan("code.fetch", { "fetch.source": source, ...idAttribute }) ?? null;
+    Telemetry.updateRuntimeContext({ loadingPath: source });
+  }
+
+  _unsubscribeChannel(): void {
+    if (!this._messagingInitialized) return;
+    try {
+      Messaging.unsubscribe();
+    } catch (e) {
+      Logger.warn("Failed to unsubscribe from the channel", e);
+    }
+  }
+
+  _streamHost(parsed: ParsedRuntimeUrl): StreamPathHost {
+    return {
+      isMounted: () => this._mounted,
+      authToken: () => this._authToken,
+      projectIdFromUrl: parsed.projectId ?? null,
+      beginUpdateCycle: (reason) => this._beginUpdateCycle(reason),
+      queueReloadModules: (params) => this._queueReloadModules(params),
+      setState: (update) => this._set(update),
+    };
+  }
+
+  _deploymentHost() {
+    return {
+      isMounted: () => this._mounted,
+      setState: (update: Partial<AppState>) => this._set(update),
+      applySnapshot: (id: string, snapshot: SketchData | null) => this._handleSketchFromApi(id, snapshot),
+    };
+  }
+
+  // ---------------------------------------------------------------- asking for code
+
+  _askForCode(channel: string | null = this.state.channel): void {
+    this._cancelAskForCode();
+    let delay = ASK_FIRST_DELAY_MS;
+    const ask = () => {
+      try {
+        Messaging.publish({ type: "RESEND_CODE" });
+      } catch (e) {
+        Logger.warn("Failed to ask for code", e);
+      }
+    };
+    const arm = () => {
+      this._askTimeout = setTimeout(() => {
+        this._askTimeout = null;
+        if (!this.state.initialLoad || !this._mounted) return;
+        delay *= ASK_DELAY_FACTOR;
+        arm();
+        const current = this.state.channel ?? channel;
+        if (current) {
+          try {
+            Messaging.subscribe({ channel: current });
+          } catch (e) {
+            Logger.warn("Failed to subscribe to the channel", e);
+          }
+        }
+        ask();
+      }, delay);
+    };
+    ask();
+    arm();
+  }
+
+  _cancelAskForCode(): void {
+    if (this._askTimeout) clearTimeout(this._askTimeout);
+    this._askTimeout = null;
+  }
+
+  // ---------------------------------------------------------------- reloads
+
+  _onReload = (): void => {
+    this._beginUpdateCycle("RELOAD_KEY_PROP");
+    const reloadUrl = () => this.props.initialUrl || this.state.initialURL;
+    if (this.state.channel) {
+      void this._set({ isFetchingCode: true });
+      try {
+        if (this._messagingInitialized) {
+          Messaging.subscribe({ channel: this.state.channel });
+          this._askForCode(this.state.channel);
+        }
+      } catch {
+        Logger.warn("Failed to re-request code on channel; falling back to full reopen");
+        const url = reloadUrl();
+        if (url) this._openUrl(url);
+      }
+      return;
+    }
+    void Loader.cleanup().catch(() => {});
+    if (this._reloadTimer) clearTimeout(this._reloadTimer);
+    this._reloadTimer = setTimeout(() => {
+      this._reloadTimer = null;
+      void this._queueReloadModules().catch(() => {});
+      const url = reloadUrl();
+      if (!url) {
+        Logger.error("Reload requested but no initial URL available");
+        return;
+      }
+      if (this._messagingInitialized) {
+        try {
+          this._openUrl(url);
+        } catch (e) {
+          Logger.error("Deferred reload failed", e);
+        }
+      } else {
+        this._pendingReloadUrl = url;
+      }
+    }, RELOAD_REOPEN_DELAY_MS);
+  };
+
+  componentDidUpdate(prev: AppProps): void {
+    if (prev.projectId !== this.props.projectId && this.props.initialUrl) {
+      Logger.info("initialURL changed", loggableUrl(this.props.initialUrl));
+      void this._set({ initialURL: this.props.initialUrl });
+    }
+    if (prev.reloadKey !== this.props.reloadKey) this._onReload();
+  }
+
+  _handleAppStateChange(state: string): void {
+    const foreground = state === "active";
+    if (foreground === this.state.foreground) return;
+    Logger.info("App state changed to", state);
+    void this._set({ foreground });
+    if (foreground) {
+      Telemetry.startAppActiveSpan({ ...startupAttributes(), "app.resumed": true });
+      if (this.state.channel) {
+        try {
+          Messaging.subscribe({ channel: this.state.channel });
+          this._askForCode(this.state.channel);
+        } catch (e) {
+          Logger.warn("Failed to resubscribe to the channel", e);
+        }
+      }
+    } else {
+      Telemetry.endAppActiveSpan({ "app.backgrounded": true });
+      this._cancelAskForCode();
+      this._unsubscribeChannel();
+    }
+  }
+
+  async _handleReloadSketch(): Promise<void> {
+    if (!this._currentUrl) {
+      Logger.info("Got a reload request, but we don't have a URL");
+      return;
+    }
+    Logger.info("Reloading app with URL", loggableUrl(this._currentUrl));
+    this._unsubscribeChannel();
+    await secureStore.setItemAsync(
+      RELOAD_RECORD_KEY,
+      JSON.stringify({ url: this._currentUrl, timestamp: Date.now() }),
+    );
+    this._beginUpdateCycle("RELOAD");
+    await updates.reloadAsync();
+  }
+
+  // ---------------------------------------------------------------- shut-down
+
+  componentWillUnmount(): void {
+    this._mounted = false;
+    try {
+      hostDeps.disableExceptionHandler(this.exceptionHandlerKey);
+      for (const s of this.subscriptions) s.remove();
+      this.subscriptions = [];
+      this._cancelAskForCode();
+      if (this._reloadTimer) clearTimeout(this._reloadTimer);
+      this._reloadTimer = null;
+      this._unhandledRejectionOff?.();
+      this._unhandledRejectionOff = null;
+      this._channelListenerOff?.();
+      this._channelListenerOff = null;
+      if (this._messagingInitialized) Messaging.unsubscribe();
+      hostDeps.disconnectStream();
+      void Loader.cleanup().catch(() => {});
+    } catch (e) {
+      Logger.error("Error unsubscribing", e);
+    }
+    this._messagingInitialized = false;
+    try {
+      hostDeps.setNativeScreenshotViewRef(null);
+    } catch {
+      // ignore
+    }
+    try {
+      resetSketchSessionConfig();
+      // A later host must not inherit this visitor's token or ownership.
+      authToken = null;
+      isOwner = false;
+    } catch {
+      // ignore
+    }
+    try {
+      Telemetry.endAppActiveSpan({ "app.unmounted": true });
+    } catch {
+      // ignore
+    }
+  }
+
+  // ---------------------------------------------------------------- applying code
+
+  _beginUpdateCycle(reason: string): void {
+    Logger.info("Beginning update cycle", reason);
+    void this._set((s) => ({ updateCycleId: s.updateCycleId + 1 }));
+  }
+
+  _listenForUpdates(_deviceId: string): void {
+    const off = Messaging.listen((envelope: ChannelEnvelope) => {
+      const message = envelope?.message;
+      if (!message || typeof message !== "object") return;
+      Logger.comm_recv("Message received", hostDeps.loggableMessage(message));
+      if (!this.state.isConnected) void this._set({ isConnected: true });
+      switch (message.type) {
+        case "CODE": {
+          this._cancelAskForCode();
+          const previous = this._lastCodeUpdatePromise;
+          this._lastCodeUpdatePromise = this._handleCodeUpdate(message, previous);
+          break;
+        }
+        case "REQUEST_STATUS":
+          void this._sendStatusReport();
+          break;
+        case "RELOAD_SKETCH":
+          void this._handleReloadSketch().catch((e: unknown) => Logger.error("Reload failed", e));
+          break;
+        default:
+          break;
+      }
+    });
+    this._channelListenerOff = typeof off === "function" ? off : null;
+  }
+
+  async _handleCodeUpdate(message: Record<string, unknown>, previous: Promise<unknown>): Promise<void> {
+    await previous.catch(() => {});
+    const errorShown =
+      !!this.state.rootLoadingError || !!this.state.sketchApiError || hostDeps.status() === "FAILURE";
+    await this._set({ isLoadingModules: true, rootLoadingError: null, sketchApiError: null });
+    this._loadingStartTime = Date.now();
+    const changedDependencies = message.dependencies
+      ? await Loader.updateProjectDependencies(message.dependencies as Record<string, never>)
+      : [];
+    let changedPaths: string[];
+    try {
+      changedPaths = await ProjectFiles.update({ message: message as ProjectFiles.CodeMessageLike });
+    } catch (e) {
+      // Files rewritten before the failure must not keep running as their old modules.
+      if (e instanceof ProjectFiles.ProjectFilesUpdateError && e.changedPaths.length) {
+        await Loader.flush({ changedPaths: e.changedPaths, changedUris: [] }).catch(() => {});
+      }
+      throw e;
+    }
+    if (changedDependencies.length || changedPaths.length || errorShown) {
+      this._beginUpdateCycle(changedDependencies.length || changedPaths.length ? "CODE" : "CODE_RECOVER");
+      await this._queueReloadModules({ changedPaths, changedDependencies });
+    } else {
+      Logger.warn("Code message received but no changes detected, ignoring");
+      await this._set({ isLoadingModules: false });
+    }
+  }
+
+  async _handleSketchFromApi(name: string, snapshot: SketchData | null): Promise<void> {
+    if (!snapshot) {
+      await this._set({
+        sketchApiError: `An unknown error occurred when connecting to the ${webHost()} servers`,
+      });
+      return;
+    }
+    if (snapshot.errors) {
+      await this._set({ sketchApiError: sketchApiErrorText(name, snapshot.errors) });
+      return;
+    }
+    await this._set({ loadingMessage: "Processing update...", loadingProgress: 0.55 });
+    await new Promise((r) => setTimeout(r, 0));
+    this._loadingStartTime = Date.now();
+
+    const changedDependencies = snapshot.dependencies
+      ? await Loader.updateProjectDependencies(snapshot.dependencies as Record<string, never>)
+      : [];
+    void Promise.resolve()
+      .then(() => Loader.maybeHydrateTranspileCacheFromApiResponse(snapshot))
+      .catch(() => {});
+
+    const files = filesOfSnapshot(snapshot);
+    const changedPaths = changedPathsAgainstStore(files);
+    Logger.info("Load Files", Object.keys(files));
+    ProjectFiles.updateProjectFiles(files);
+
+    if (changedDependencies.length || changedPaths.length) {
+      await Promise.resolve()
+        .then(() => Loader.prefetchTranspileCacheForFiles(Object.keys(files)))
+        .catch(() => {});
+      this._beginUpdateCycle("API");
+      await this._set({ loadingMessage: "Applying changes...", loadingProgress: 0.6 });
+      await this._queueReloadModules({ changedPaths, changedDependencies });
+    } else {
+      Logger.warn("Code message received but no changes detected, ignoring");
+    }
+  }
+
+  async _queueReloadModules(params: ReloadParams = {}): Promise<void> {
+    if (this._currentReloadPromise) {
+      const pending = this._pendingReloadParams ?? {};
+      this._pendingReloadParams = {
+        changedPaths: mergeUnique(pending.changedPaths, params.changedPaths),
+        changedDependencies: mergeUnique(pending.changedDependencies, params.changedDependencies),
+      };
+      await this._currentReloadPromise.catch(() => {});
+      return;
+    }
+    const running = this._reloadModules(params);
+    this._currentReloadPromise = running;
+    try {
+      await running;
+    } finally {
+      this._currentReloadPromise = null;
+      if (this._pendingReloadParams) {
+        const next = this._pendingReloadParams;
+        this._pendingReloadParams = null;
+        await this._queueReloadModules(next);
+      }
+    }
+  }
+
+  async _reloadModules({ changedPaths = [], changedDependencies = [] }: ReloadParams = {}): Promise<void> {
+    await Telemetry.withSpan("runtime.reload", {}, async () => {
+      this._codeFetchSpan?.end();
+      this._codeFetchSpan = null;
+      Telemetry.setSpanAttributes({
+        "reload.changed_paths": changedPaths.length,
+        "reload.changed_deps": changedDependencies.length,
+      });
+      Logger.module("Reloading, files changed", changedPaths, changedDependencies);
+      await this._set({ loadingMessage: "Building app...", loadingProgress: 0.7 });
+
+      let rootElement: React.ReactElement | null = null;
+      try {
+        if (this._awaitingModulesInitialization) {
+          const init = this._awaitingModulesInitialization;
+          this._awaitingModulesInitialization = null;
+          await init;
+          Logger.module("Done awaiting modules initialization");
+        }
+        rootElement = await this._buildRootElement(changedPaths, changedDependencies);
+        if (rootElement) {
+          await this._set({ rootLoadingError: null, loadingMessage: "Finalizing...", loadingProgress: 0.9 });
+          if (this._loadTrace) {
+            Telemetry.setInitialLoadContext(this._loadTrace.span);
+            this._loadTrace.end({
+              "render.success": true,
+              "load.duration_ms": this._loadingStartTime ? Date.now() - this._loadingStartTime : 0,
+              "files.count": ProjectFiles.list().length,
+            });
+            this._loadTrace = null;
+          }
+          Telemetry.setCurrentRuntimeSpan(Telemetry.getAppActiveSpan());
+          Telemetry.flushRuntimeTelemetry();
+        }
+      } catch (e) {
+        const error = asError(e);
+        hostDeps.report(error, "build-failure");
+        Telemetry.captureError(error, { "error.type": "build" });
+        await this._set({ rootLoadingError: error });
+        if (this._loadTrace) {
+          this._loadTrace.fail(error, {
+            "render.success": false,
+            "load.duration_ms": this._loadingStartTime ? Date.now() - this._loadingStartTime : 0,
+            "error.type": "build-failure",
+          });
+          this._loadTrace = null;
+        }
+        Telemetry.setCurrentRuntimeSpan(Telemetry.getAppActiveSpan());
+        Telemetry.flushRuntimeTelemetry();
+      } finally {
+        await this._set((s) => ({
+          rootElement: rootElement ?? s.rootElement,
+          isLoadingModules: false,
+          initialLoad: false,
+          showSplash: false,
+          codeFirstLoaded: true,
+        }));
+      }
+    });
+  }
+
+  /** The new root element, or null when the project has no entry file. */
+  async _buildRootElement(changedPaths: string[], changedDependencies: string[]): Promise<React.ReactElement | null> {
+    const entry = ProjectFiles.entry();
+    if (!entry) {
+      Logger.error("No entry file found, do nothing");
+      return null;
+    }
+    const entryFile = ProjectFiles.get(entry);
+    const entryText = entryFile && !entryFile.isAsset ? (entryFile.contents ?? "") : "";
+    if (ProjectFiles.get("app/_layout.tsx") || hostDeps.isFileRouterEntry(String(entryText))) {
+      Telemetry.setSpanAttributes({ "render.root_type": "file_router" });
+      await Loader.flush({ changedPaths, changedUris: changedDependencies.map((d) => `module://${d}`) });
+      const ctx = await Loader.load(hostDeps.createVirtualModulePath({ directory: "module://app" }));
+      Logger.module("Updating router root element");
+      return hostDeps.fileRouterRoot(ctx, shouldInitConvex(ProjectFiles.list()));
+    }
+    Telemetry.setSpanAttributes({ "render.root_type": "standard" });
+    const uri = `module://${entry}`;
+    await Loader.flush({ changedPaths, changedUris: [uri, ...changedDependencies.map((d) => `module://${d}`)] });
+    if (!(await Loader.has(uri))) Logger.module("Loading root module");
+    const namespace = (await Loader.load(uri)) as { default?: unknown } | null;
+    const Root = namespace?.default as React.ComponentType | undefined;
+    if (!Root) throw new Error(`No default export of '${entry}' to render!`);
+    Logger.module("Updating root element");
+    return React.createElement(Root);
+  }
+
+  // ---------------------------------------------------------------- status replies
+
+  async _sendStatusReport(): Promise<void> {
+    if (!this._view) return;
+    let previewLocation: string | null = null;
+    try {
+      const { width, height } = Dimensions.get("window");
+      const ratio = deviceConstants.pixelRatio();
+      const image = await hostDeps.captureViewAsJpeg(this._view, {
+        quality: 0.8,
+        width: width / ratio,
+        height: height / ratio,
+      });
+      if (image) previewLocation = await this._uploadPreviewToS3(image, height / ratio, width / ratio);
+    } catch (e) {
+      Logger.warn("Failed to record preview", e);
+    }
+    try {
+      Messaging.publish({ type: "STATUS_REPORT", previewLocation, status: hostDeps.status() });
+    } catch (e) {
+      Logger.warn("Failed to send the status report", e);
+    }
+  }
+
+  async _uploadPreviewToS3(asset: string, height: number, width: number): Promise<string> {
+    const context = {
+      projectId: this.state.zelvoProjectId ?? ZELVO_CONFIG?.projectId ?? null,
+      sessionId: this.state.zelvoSessionId,
+      channel: this.state.channel,
+      sketchIdentifier: this.state.sketchIdentifier,
+    };
+    try {
+      const headers: Record<string, string> = { "Content-Type": "application/json" };
+      if (this._authToken) headers.Authorization = `Bearer ${this._authToken}`;
+      Logger.info("Uploading preview...", { width, height, ...context });
+      const res = await fetch(`${ZELVO_API_URL}/app/--/api/v2/sketch/uploadPreview`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ asset, height, width, ...context }),
+      });
+      if (res.status < 200 || res.status > 299) {
+        throw new Error(`Upload failed with status ${res.status}: ${await res.text()}`);
+      }
+      const body = (await res.json()) as { url?: string };
+      Logger.info("Preview uploaded successfully");
+      return String(body.url);
+    } catch (e) {
+      const message = e instanceof Error ? e.message : "Unknown error occurred";
+      Logger.error("Failed to upload preview to S3", message, context);
+      throw new Error(`Unable to upload asset to S3: ${message}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- render
+
+  _isConnecting(): boolean {
+    return !!this._currentUrl && !!this.state.channel && !this.state.isConnected;
+  }
+
+  _retrySketchApi = (): void => {
+    if (this.state.initialURL) this._openUrl(this.state.initialURL);
+  };
+
+  _setView = (view: View | null): void => {
+    this._view = view;
+  };
+
+  _setScreenshotView = (view: View | null): void => {
+    try {
+      hostDeps.setNativeScreenshotViewRef(view);
+    } catch {
+      // screenshots are optional
+    }
+  };
+
+  render(): React.ReactNode {
+    const s = this.state;
+    const { AppLoading, ErrorBoundary, LiveLoadingView, LoadingView, UpdateIndicator, LoadingOverlay } = hostDeps.views();
+    if (s.showSplash) return <AppLoading />;
+    const live = ZELVO_CONFIG?.live ?? false;
+    const connecting = this._isConnecting();
+    const overlayShown =
+      !s.rootElement || !s.codeFirstLoaded || s.isLoadingModules || (live && s.checkingForUpdates);
+    return (
+      <View style={styles.fill}>
+        <StatusBar barStyle="dark-content" />
+        <ErrorBoundary
+          ref={this._setView}
+          rootLoadingError={s.rootLoadingError}
+          sketchApiError={s.sketchApiError}
+          isAppLocal={s.isAppLocal}
+          onFixError={this.props.onFixError}
+          onGoHome={this.props.onGoHome}
+          onReload={this._onReload}
+          onRetrySketchApi={this._retrySketchApi}
+          resetKey={s.updateCycleId}
+        >
+          <View style={styles.fill} collapsable={false} ref={this._setScreenshotView} testID="runtime-root">
+            {overlayShown ? (
+              <LoadingOverlay>
+                {live ? (
+                  <LiveLoadingView
+                    rootLoadingError={s.rootLoadingError}
+                    loadingMessage={s.loadingMessage}
+                    loadingProgress={s.loadingProgress}
+                  />
+                ) : (
+                  <LoadingView
+                    isConnecting={connecting}
+                    isFetchingCode={s.isFetchingCode}
+                    isLoadingModules={s.isLoadingModules}
+                    initialLoad={s.initialLoad}
+                    projectName={this.props.projectName}
+                  />
+                )}
+              </LoadingOverlay>
+            ) : null}
+            {s.rootElement}
+          </View>
+        </ErrorBoundary>
+        {!live ? (
+          <UpdateIndicator
+            visible={connecting || s.isLoadingModules}
+            label={connecting ? "Connecting…" : s.initialLoad ? "Loading…" : "Updating…"}
+          />
+        ) : null}
+      </View>
+    );
+  }
+}
+
+/** The user-facing text for a snapshot that came back with errors. */
+export function sketchApiErrorText(name: string, errors: { code?: string }[]): string {
+  const codes = errors.map((e) => String(e?.code));
+  if (codes.includes("SKETCH_NOT_FOUND")) return `Could not find app "${name}"`;
+  if (codes.includes("FORBIDDEN")) return "You don't have access to this app. Please login and try again.";
+  if (codes.includes("NOT_FOUND")) return "We couldn't find this app. Please try again.";
+  return `Could not load app server responded with: ${codes.join(", ")}`;
+}
+
+/** The snapshot's file map, rebuilt from its transpiled entries when it has no code. */
+export function filesOfSnapshot(snapshot: SketchData): ProjectFiles.ProjectFileMap {
+  let files: ProjectFiles.ProjectFileMap = (snapshot.code as ProjectFiles.ProjectFileMap) ?? {};
+  if (Object.keys(files).length === 0) {
+    try {
+      const list = Array.isArray(snapshot.transpiled)
+        ? snapshot.transpiled
+        : typeof snapshot.transpiledRaw === "string"
+          ? (JSON.parse(snapshot.transpiledRaw) as unknown)
+          : null;
+      if (Array.isArray(list)) {
+        const rebuilt: ProjectFiles.ProjectFileMap = {};
+        for (const entry of list as { path?: unknown; source?: unknown; code?: unknown }[]) {
+          const text = typeof entry?.source === "string" ? entry.source : entry?.code;
+          if (typeof entry?.path === "string" && entry.path && typeof text === "string") {
+            rebuilt[entry.path] = { type: "CODE", contents: text };
+          }
+        }
+        if (Object.keys(rebuilt).length > 0) {
+          Logger.info("Reconstructed files from transpiled entries", Object.keys(rebuilt).length);
+          files = rebuilt;
+        }
+      }
+    } catch {
+      // keep the map as it was
+    }
+  }
+  return files;
+}
+
+/** Paths the store holds that the map lacks, then the map's new or different paths. */
+export function changedPathsAgainstStore(files: ProjectFiles.ProjectFileMap): string[] {
+  const changed: string[] = [];
+  for (const path of ProjectFiles.list()) if (!(path in files)) changed.push(path);
+  for (const [path, record] of Object.entries(files)) {
+    const stored = ProjectFiles.get(path);
+    const differs =
+      !stored ||
+      stored.isAsset !== (record.type === "ASSET") ||
+      (stored.isAsset ? stored.s3Url !== record.contents : stored.contents !== record.contents);
+    if (differs) changed.push(path);
+  }
+  return changed;
+}
+
+/** Whether the project has a backend folder the hosted app's provider must start for. */
+export function shouldInitConvex(paths: string[]): boolean {
+  const ignored = new Set(["convex/notifications.ts", "convex/zelvoSocial.ts", "convex/zelvoSocialHelpers.ts"]);
+  return paths.some((p) => p.startsWith("convex/") && !p.startsWith("convex/_generated") && !ignored.has(p));
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: "stretch" },
+});
+
+export default App;
