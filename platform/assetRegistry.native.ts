@@ -1,0 +1,36 @@
+// The platform's asset registry and image-source resolution on Android (react-native's own).
+import { Image } from "react-native";
+import type { AssetRecord, ResolvedAssetSource, SourceTransformer } from "./assetRegistry";
+
+export type { AssetRecord, ResolvedAssetSource, SourceTransformer } from "./assetRegistry";
+
+interface NativeRegistry {
+  registerAsset(record: AssetRecord): number;
+  getAssetByID(id: number): AssetRecord | undefined;
+}
+interface NativeResolution {
+  (source: number): ResolvedAssetSource | null;
+  setCustomSourceTransformer(fn: (resolver: { asset: AssetRecord }) => ResolvedAssetSource | null): void;
+}
+
+// Neither module ships type declarations; their shapes are the two interfaces above.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const registry = require("@react-native/assets-registry/registry") as NativeRegistry;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const resolution = require("react-native/Libraries/Image/resolveAssetSource") as NativeResolution;
+
+export function registerAsset(record: AssetRecord): number {
+  return registry.registerAsset(record);
+}
+
+export function getAsset(id: number): AssetRecord | undefined {
+  return registry.getAssetByID(id);
+}
+
+export function setCustomSourceTransformer(fn: SourceTransformer): void {
+  resolution.setCustomSourceTransformer((resolver) => fn(resolver) ?? null);
+}
+
+export function resolveAssetSource(id: number): ResolvedAssetSource | null {
+  return Image.resolveAssetSource(id) as ResolvedAssetSource | null;
+}

@@ -1,0 +1,321 @@
+import { PixelRatio } from "react-native";
+import * as Logger from "../Logger";
+import * as Files from "../ProjectFiles";
+import { BUNDLER_API_URLS } from "../ApiEndpoints";
+import { getCacheFile, setCacheFile } from "../cacheFiles";
+import { addRuntimeEvent, setSpanAttributes, withSpan } from "../RuntimeTelemetry";
+import { setCustomSourceTransformer, type AssetRecord } from "../../platform/assetRegistry";
+import { ModuleRegistry, type ModuleNamespace } from "./ModuleRegistry";
+import { builtinModules, iconSets, ICON_SET_PACKAGES } from "./builtins";
+import {
+  diffDependencies,
+  prefetchDependencyBundles,
+  BUNDLE_CACHE_VERSION,
+  BUNDLE_PLATFORM,
+} from "./dependencies";
+import { evaluate, installGlobalEvaluate } from "./evaluate";
+import { fetchPipeline } from "./fetch";
+import { isWebUrl } from "./assets";
+import {
+  clearDeploymentPrefixState,
+  contextSet,
+  contextTable,
+  flushState,
+  getProjectDependencies,
+  initState,
+  retryState,
+  setProjectDependencies,
+  sourceMaps,
+  transformCache,
+} from "./loaderState";
+import { createResolver, type FileLookup } from "./resolver";
+import { pruneStaleTranspileCacheEntries, translate } from "./translate";
+import type { DependencyRecord, OriginalPosition } from "./types";
+
+export { getCurrentDeploymentId, hydrateTranspileCache, prefetchTranspileCacheForFiles } from "./translate";
+export { maybeHydrateTranspileCacheFromApiResponse } from "./TranspileCacheHydrator";
+export { prefetchDependencyBundles } from "./dependencies";
+export { createVirtualModulePath } from "./contextModules";
+
+// The module loader: one registry for the hosted project's modules, set up once with the
+// fetch and translate hooks, the built-in modules and the resolver over the files store.
+// Changed files are unloaded together with everything that imports them ("flush"), and the
+// next import of the root loads them afresh.
+
+const LOADER_PLUGIN = "sketch-loader";
+
+const globals = globalThis as { __DEV__?: unknown };
+if (typeof globals.__DEV__ !== "boolean") globals.__DEV__ = false;
+installGlobalEvaluate();
+
+/** The one registry. Modules are evaluated through the global `evaluate`. */
+export const registry = new ModuleRegistry({
+  evaluate: (text, options) => (globalThis.evaluate ?? evaluate)(text, options),
+});
+
+const files: FileLookup = {
+  has: (path) => Files.get(path) !== undefined,
+  list: () => Files.list(),
+  contents: (path) => {
+    const file = Files.get(path);
+    return file && !file.isAsset ? file.contents : undefined;
+  },
+};
+
+function pixelRatio(): number {
+  try {
+    return PixelRatio.get() || 1;
+  } catch {
+    return 1;
+  }
+}
+
+const resolver = createResolver({ files, pixelRatio, resolveOwn: (name) => registry.resolveOwn(name) });
+
+function installAssetSourceTransformer(): void {
+  try {
+    setCustomSourceTransformer(({ asset }: { asset: AssetRecord }) => {
+      if (isWebUrl(asset.uri)) return { uri: asset.uri, width: asset.width, height: asset.height, scale: 1 };
+      if (isWebUrl(asset.httpServerLocation) && asset.name && asset.type) {
+        const uri = `${asset.httpServerLocation.replace(/\/$/, "")}/${asset.name}.${asset.type}`;
+        return { uri, width: asset.width, height: asset.height, scale: 1 };
+      }
+      return null;
+    });
+  } catch (e) {
+    Logger.warn("Failed to install custom asset source transformer", e);
+  }
+}
+
+function registerBuiltins(): void {
+  for (const [name, value] of Object.entries(builtinModules)) {
+    registry.register(name, { default: value, __useDefault: true });
+  }
+  for (const pkg of ICON_SET_PACKAGES) {
+    registry.register(pkg, { ...iconSets, default: iconSets, __useDefault: true });
+    for (const [setName, set] of Object.entries(iconSets)) {
+      const withDefault = set as { default?: unknown };
+      if (withDefault.default === undefined) withDefault.default = set;
+      registry.register(`${pkg}/${setName}`, { default: set, __useDefault: true });
+    }
+  }
+}
+
+async function setUp(): Promise<void> {
+  registry.register(LOADER_PLUGIN, { default: { fetch: fetchPipeline, translate }, __useDefault: true });
+  registry.configure({ defaultExtension: "js", meta: { "*.js": { format: "cjs", loader: LOADER_PLUGIN } } });
+  registry.trace = true;
+  installAssetSourceTransformer();
+  registerBuiltins();
+  registry.resolve = resolver;
+}
+
+/** The one-time set-up; every call gives the same promise. */
+export function initialize(): Promise<void> {
+  initState.promise ??= setUp();
+  return initState.promise;
+}
+
+/** Every module that imports one of `names`, directly or through others, ahead of it; each once. */
+export async function dependents(names: string | string[]): Promise<string[]> {
+  const loads = registry.loads();
+  if (loads.length === 0) return [];
+  const requires = await Promise.all(
+    loads.map(async (load) => ({
+      address: load.address,
+      deps: new Set([
+        ...(await Promise.all(load.deps.map((d) => registry.resolve(d, load.address)))),
+        ...registry.linkedDependencies(load.address),
+      ]),
+    })),
+  );
+  const roots = await Promise.all((Array.isArray(names) ? names : [names]).map((n) => registry.resolve(n)));
+  const visited = new Set<string>();
+  const result: string[] = [];
+  const visit = (address: string) => {
+    if (visited.has(address)) return;
+    visited.add(address);
+    for (const load of requires) if (load.deps.has(address)) visit(load.address);
+    result.push(address);
+  };
+  roots.forEach(visit);
+  return result;
+}
+
+/** Addresses of every module the registry holds. */
+export function keys(): string[] {
+  return registry.keys();
+}
+
+async function runFlush(changedPaths: string[], changedUris: string[]): Promise<void> {
+  if (initState.promise) await initState.promise;
+  const names = [...changedUris, ...changedPaths.map((p) => `module://${p}`)];
+  await withSpan(
+    "modules.flush",
+    { "flush.changed_paths": changedPaths.length, "flush.changed_uris": changedUris.length },
+    async () => {
+      const contexts: string[] = [];
+      for (const name of names) {
+        if (!transformCache.has(name)) {
+          contexts.push(...contextSet);
+          break;
+        }
+        contexts.push(...(contextTable.get(name) ?? []));
+      }
+      const deps = await dependents(names);
+      const unload = [...new Set([...deps, ...contexts, ...names])].filter((a) => registry.has(a));
+      if (unload.length > 0) Logger.module("Unloading modules", unload);
+      for (const address of unload) registry.delete(address);
+      pruneStaleTranspileCacheEntries({ changedPaths, getFile: Files.get, transformCache });
+      setSpanAttributes({ "flush.modules_count": unload.length });
+    },
+  );
+}
+
+/** Unloads changed files and packages with everything that imports them; runs after every earlier flush. */
+export function flush({
+  changedPaths = [],
+  changedUris = [],
+}: { changedPaths?: string[]; changedUris?: string[] } = {}) {
+  const run = flushState.chain.then(() => runFlush(changedPaths, changedUris));
+  // A failed flush fails its own caller; later flushes still run.
+  flushState.chain = run.catch((e: unknown) => Logger.error("Flush failed", e));
+  return run;
+}
+
+/** Whether the registry holds `address`, once every flush requested so far has run. */
+export async function has(address: string): Promise<boolean> {
+  await flushState.chain;
+  return registry.has(address);
+}
+
+/** The path part of a name: no "module://", and "x.js.js" loses its last ".js". */
+export function sanitizeModule(name: string): string {
+  const bare = name.startsWith("module://") ? name.slice("module://".length) : name;
+  return bare.endsWith(".js.js") ? bare.slice(0, -3) : bare;
+}
+
+/** Imports a module (relative to `relativeTo`) and gives its namespace; `default` is a CommonJS module's exports. */
+export function load(name: string, relativeTo?: string): Promise<ModuleNamespace> {
+  return withSpan(
+    "module.load",
+    { "module.name": sanitizeModule(name), "module.relative_to": relativeTo },
+    async () => {
+      const started = Date.now();
+      const namespace = await registry.import(name, relativeTo);
+      const duration = Date.now() - started;
+      const loaded = registry.keys().filter((k) => k.includes("module://") || /app\.js/i.test(k));
+      Logger.module("Loaded modules", loaded, `${duration}ms`);
+      addRuntimeEvent("module.loaded", { "module.name": sanitizeModule(name), "load.duration_ms": duration });
+      return namespace;
+    },
+  );
+}
+
+/** Empties the memory transpile cache and the dependency map. */
+export function resetCache(): void {
+  transformCache.clear();
+  setProjectDependencies({});
+  Logger.module("Reset transpile cache and dependencies");
+}
+
+/** Removes the project's modules from the registry; built-ins and the loader plugin stay. */
+export function resetSystemJS(): void {
+  const projectModules = registry.keys().filter((k) => k.startsWith("module://"));
+  for (const address of projectModules) registry.delete(address);
+  Logger.module("Removed modules from registry", projectModules.length);
+
+  Logger.module("Cleared context modules", contextSet.size);
+  contextTable.clear();
+  contextSet.clear();
+
+  for (const [address, reader] of sourceMaps) {
+    try {
+      reader.destroy();
+    } catch (e) {
+      Logger.warn("Failed to destroy source map consumer", address, e);
+    }
+  }
+  Logger.module("Cleared source maps", sourceMaps.size);
+  sourceMaps.clear();
+
+  const cached = [...transformCache.keys()].filter((k) => k.startsWith("module://"));
+  for (const key of cached) transformCache.delete(key);
+  Logger.module("Cleared transpile cache entries", cached.length);
+
+  clearDeploymentCachePrefix();
+}
+
+/** `resetCache` and `resetSystemJS` together. */
+export async function cleanup(): Promise<void> {
+  resetCache();
+  resetSystemJS();
+}
+
+/** Forgets the deployment id, its cache-file prefix and any lookup in progress. */
+export function clearDeploymentCachePrefix(): void {
+  clearDeploymentPrefixState();
+}
+
+/** Switching on takes the new owner key; switching off needs the owner's key. */
+export function setRetryMissingModules(on: boolean, key: string): void {
+  if (on) {
+    retryState.on = true;
+    retryState.ownerKey = key;
+    return;
+  }
+  if (key !== retryState.ownerKey) {
+    console.log("Retry Missing Modules Key Mismatch", retryState.ownerKey, key);
+    return;
+  }
+  retryState.on = false;
+}
+
+export interface UnmappedPosition extends OriginalPosition {
+  path: string;
+}
+
+/** The project-file position of a position in a module's transpiled code, when a source map knows it. */
+export function unmap({
+  sourceURL,
+  line,
+  column,
+}: {
+  sourceURL: string;
+  line: number;
+  column: number;
+}): UnmappedPosition | undefined {
+  const address = sourceURL.replace(/!transpiled$/, "");
+  const reader = sourceMaps.get(address);
+  if (!reader) return undefined;
+  let position: OriginalPosition;
+  try {
+    position = reader.originalPositionFor(line, column);
+  } catch {
+    return undefined;
+  }
+  if (position.line === null || position.line === undefined) return undefined;
+  const bare = address.replace(/^module:\/\//, "");
+  const path = /\.[a-z0-9]+\.js$/.test(bare) ? bare.slice(0, -3) : bare;
+  return { ...position, path };
+}
+
+/** Replaces the dependency map; unloads changed packages and prefetches new bundles. Gives changed and added names. */
+export async function updateProjectDependencies(next: Record<string, DependencyRecord>): Promise<string[]> {
+  const { changed, added, describe } = diffDependencies(getProjectDependencies(), next ?? {});
+  if (describe.length > 0) Logger.module("Changed dependencies", describe);
+  if (changed.length > 0) await flush({ changedUris: changed.map((name) => `module://${name}`) });
+  setProjectDependencies(next ?? {});
+  void prefetchDependencyBundles({
+    projectDependencies: getProjectDependencies(),
+    dependencyNames: [...changed, ...added],
+    bundlerApiUrls: BUNDLER_API_URLS,
+    platform: BUNDLE_PLATFORM,
+    cacheBuster: BUNDLE_CACHE_VERSION,
+    getCacheFile,
+    setCacheFile,
+    concurrency: 4,
+    skipNames: Object.keys(builtinModules),
+  }).catch(() => {});
+  return [...changed, ...added];
+}

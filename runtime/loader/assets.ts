@@ -1,0 +1,151 @@
+import { getCacheFile, setCacheFile } from "../cacheFiles";
+import * as Logger from "../Logger";
+import { getSettings } from "../settings";
+import { registerAsset, type AssetRecord } from "../../platform/assetRegistry";
+
+// Modules for project files that live at a URL: images and media export {uri}; any other
+// asset (a font, a sound bank) is registered with the platform's asset registry and its
+// module exports the asset number. Metadata (type, width, height) of an asset comes from its
+// storage's reply headers, asked once per asset hash and kept in a cache file.
+
+export const IMAGE_EXTENSIONS = ["bmp", "png", "jpg", "jpeg", "gif", "svg", "webp", "tiff"];
+export const MEDIA_EXTENSIONS = [
+  "mp3",
+  "wav",
+  "m4a",
+  "aac",
+  "ogg",
+  "oga",
+  "flac",
+  "mp4",
+  "m4v",
+  "mov",
+  "webm",
+  "mkv",
+  "3gp",
+  "riv",
+];
+
+const CACHE_VERSION = "54.0.0-0";
+
+export interface AssetMetadata {
+  type: string | null;
+  width: string | null;
+  height: string | null;
+}
+
+export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
+
+export function isWebUrl(text: string | undefined | null): boolean {
+  return typeof text === "string" && /^https?:\/\//i.test(text);
+}
+
+/** Whether a path names an image or media file, by its lower-case extension. */
+export function isImageOrMediaPath(path: string): boolean {
+  const ext = path.toLowerCase().split(".").pop() ?? "";
+  return path.includes(".") && (IMAGE_EXTENSIONS.includes(ext) || MEDIA_EXTENSIONS.includes(ext));
+}
+
+const TILDE_ASSET_DIR = /\/~asset\//i;
+const ASSET_MARK = /~asset\/|%7Easset\//gi;
+
+/** The asset's hash: the text after the last "~asset/" (or "%7Easset/"), else the URL's last path segment. */
+export function assetHash(uri: string): string {
+  if (TILDE_ASSET_DIR.test(uri) || /%7Easset/i.test(uri)) {
+    let end = -1;
+    for (const m of uri.matchAll(ASSET_MARK)) end = (m.index ?? 0) + m[0].length;
+    if (end >= 0) return uri.slice(end);
+  }
+  const path = uri.split(/[?#]/)[0];
+  const withoutOrigin = path.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, "");
+  const at = withoutOrigin.lastIndexOf("/");
+  return at < 0 ? "" : withoutOrigin.slice(at + 1);
+}
+
+/** Where the asset is served from: the code-uploads "~asset" base, else the URL up to its last "/". */
+export function assetServerLocation(uri: string): string {
+  if (TILDE_ASSET_DIR.test(uri)) return getSettings().codeUploadsAssetUrl;
+  const at = uri.lastIndexOf("/");
+  return at < 0 ? uri : uri.slice(0, at);
+}
+
+function metadataFileName(hash: string): string {
+  return `sketch-asset-metadata-${CACHE_VERSION}-${hash}.json`;
+}
+
+/** Metadata of an asset from the cache file, else from a HEAD request; null when it cannot be had. */
+export async function getAssetMetadata(
+  uri: string,
+  hash: string,
+  fetchFn: FetchFn,
+): Promise<AssetMetadata | null> {
+  try {
+    const cached = await getCacheFile(metadataFileName(hash));
+    if (cached) {
+      const parsed = JSON.parse(cached) as Partial<AssetMetadata> | null;
+      if (parsed && typeof parsed === "object") {
+        Logger.module("Loaded asset metadata", hash);
+        return { type: parsed.type ?? null, width: parsed.width ?? null, height: parsed.height ?? null };
+      }
+    }
+    Logger.module("Fetching asset metadata", uri);
+    const reply = await fetchFn(uri, { method: "HEAD", mode: "no-cors" });
+    const metadata: AssetMetadata = {
+      type: reply.headers.get("x-amz-meta-type"),
+      width: reply.headers.get("x-amz-meta-width"),
+      height: reply.headers.get("x-amz-meta-height"),
+    };
+    try {
+      await setCacheFile(metadataFileName(hash), JSON.stringify(metadata));
+    } catch (e) {
+      Logger.error("Failed to store asset metadata in cache", e);
+    }
+    return metadata;
+  } catch (e) {
+    Logger.error("Error fetching metadata", e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+const SCALE_MARK = /^.*@(\d+(?:\.\d+)?)x(?:\.[a-z]+)?\.[^.]+$/;
+
+/** Builds the record of the asset at `uri` (file at `path`) and registers it; gives its number. */
+export async function registerRemoteAsset(uri: string, path: string, fetchFn: FetchFn): Promise<number> {
+  const hash = assetHash(uri);
+  const httpServerLocation = assetServerLocation(uri);
+  const metadata = await getAssetMetadata(uri, hash, fetchFn);
+
+  let type: string | undefined;
+  let width: number | undefined;
+  let height: number | undefined;
+  if (metadata) {
+    const pathExt = path.includes(".") ? path.slice(path.lastIndexOf(".") + 1) : "";
+    type = metadata.type || pathExt || undefined;
+    width = metadata.width === null ? NaN : Number(metadata.width);
+    height = metadata.height === null ? NaN : Number(metadata.height);
+    const scale = SCALE_MARK.exec(path);
+    if (scale) {
+      width /= Number(scale[1]);
+      height /= Number(scale[1]);
+    }
+  }
+
+  const hashExt = (hash.includes(".") ? hash.slice(hash.lastIndexOf(".") + 1) : hash).toLowerCase();
+  const recordType = type || hashExt;
+  const name = recordType && hash.includes(".") ? hash.slice(0, hash.lastIndexOf(".")) : hash;
+
+  const record: AssetRecord = {
+    hash,
+    name,
+    scales: [1],
+    fileHashes: [hash],
+    httpServerLocation,
+    uri,
+    ...(recordType ? { type: recordType } : {}),
+    ...(width !== undefined && !Number.isNaN(width) ? { width } : {}),
+    ...(height !== undefined && !Number.isNaN(height) ? { height } : {}),
+  };
+  const id = registerAsset(record);
+  Logger.module("Registered asset", uri, id, httpServerLocation);
+  return id;
+}

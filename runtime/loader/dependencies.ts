@@ -1,0 +1,225 @@
+import * as Logger from "../Logger";
+import type { DependencyRecord } from "./types";
+import type { FetchFn } from "./assets";
+
+export type { DependencyRecord } from "./types";
+
+// Package dependencies come as prebuilt bundles from the package-bundle CDN, one per
+// handle ("name@version", "/" written as "~") and platform, and are kept as cache files
+// from then on. A bundle is the body of a function of (module, exports) that publishes the
+// package as `exports[name]`.
+
+export const BUNDLE_CACHE_VERSION = "54.0.0-0";
+export const BUNDLE_PLATFORM = "android";
+
+type CacheRead = (name: string) => Promise<string | null>;
+type CacheWrite = (name: string, text: string) => Promise<void>;
+
+/** The version tag of a record: resolved, else version, else "latest"; ranges lose their ^ or ~. */
+export function dependencyTag(record: DependencyRecord | undefined): string {
+  let tag = (record?.resolved ?? record?.version ?? "latest").trim();
+  if (tag === "*" || tag === "") tag = "latest";
+  return tag.replace(/^[~^]/, "");
+}
+
+/** The handle candidates of package `name`: the handle, then its "@latest" fallback (one when equal). */
+export function handleCandidates(name: string, record: DependencyRecord | undefined): string[] {
+  const handle =
+    record?.handle ??
+    `${name.slice(0, 1)}${name.slice(1).replace(/@[^@]*$/, "")}@${dependencyTag(record)}`.replace(/\//g, "~");
+  const at = handle.lastIndexOf("@");
+  const fallback = at > 0 ? `${handle.slice(0, at)}@latest` : `${handle}@latest`;
+  return fallback === handle ? [handle] : [handle, fallback];
+}
+
+export function bundleCacheName(
+  candidate: string,
+  cacheVersion = BUNDLE_CACHE_VERSION,
+  platform = BUNDLE_PLATFORM,
+): string {
+  return `sketch-bundle-${cacheVersion}-${candidate.replace(/\//g, "~")}-${platform}.js`;
+}
+
+/** The bundle's URL under one CDN base. The candidate is one path segment, so it is encoded as one. */
+export function bundleUrl(base: string, candidate: string, platform = BUNDLE_PLATFORM): string {
+  const segment = encodeURIComponent(`${candidate}-${platform}`).replace(/%40/g, "@");
+  return `${base.replace(/\/+$/, "")}/${segment}/bundle.js`;
+}
+
+/** Module text that runs a bundle and exports the package it publishes under `name`. */
+export function packageModuleText(name: string, bundle: string): string {
+  return [
+    "var __SKETCH_PACKAGE_EXPORTS = {};",
+    "var __SKETCH_PACKAGE_MODULE = { exports: __SKETCH_PACKAGE_EXPORTS };",
+    "(function (module, exports) {",
+    bundle,
+    "})(__SKETCH_PACKAGE_MODULE, __SKETCH_PACKAGE_EXPORTS);",
+    `module.exports = __SKETCH_PACKAGE_EXPORTS[${JSON.stringify(name)}];`,
+    "",
+  ].join("\n");
+}
+
+export interface BundleSource {
+  bundlerApiUrls: string[];
+  getCacheFile: CacheRead;
+  setCacheFile: CacheWrite;
+  fetchFn: FetchFn;
+  cacheVersion?: string;
+  platform?: string;
+}
+
+async function readCached(source: BundleSource, candidate: string): Promise<string | null> {
+  try {
+    const text = await source.getCacheFile(bundleCacheName(candidate, source.cacheVersion, source.platform));
+    return text ? text : null;
+  } catch (e) {
+    Logger.warn("Failed to read dependency from cache", candidate, e);
+    return null;
+  }
+}
+
+/** One candidate from the CDN, over every base URL in order. */
+async function downloadCandidate(
+  source: BundleSource,
+  candidate: string,
+  onError: (error: Error, isLastBase: boolean) => void,
+): Promise<string | null> {
+  const bases = source.bundlerApiUrls;
+  for (let i = 0; i < bases.length; i++) {
+    const url = bundleUrl(bases[i], candidate, source.platform);
+    try {
+      Logger.module("Fetching dependency", url);
+      const reply = await source.fetchFn(url);
+      if (reply.ok) {
+        const text = await reply.text();
+        Logger.module("Fetched dependency", url, text.length);
+        return text;
+      }
+      onError(
+        new Error(`Request failed with status ${reply.status}: ${reply.statusText}`),
+        i === bases.length - 1,
+      );
+    } catch (e) {
+      onError(e instanceof Error ? e : new Error(String(e)), i === bases.length - 1);
+    }
+  }
+  return null;
+}
+
+export interface ObtainedBundle {
+  text: string;
+  candidate: string;
+  fromCache: boolean;
+}
+
+/**
+ * The bundle of one package. The exact handle comes first, from the cache and then from the
+ * CDN; the "@latest" fallback is used only when the exact one cannot be had, so a cached
+ * "@latest" never stands in for a version the CDN still serves.
+ */
+export async function obtainBundle(
+  source: BundleSource,
+  candidates: string[],
+  hooks: {
+    onCacheMiss?: (candidate: string) => void;
+    onError?: (error: Error, candidate: string, isLastBase: boolean) => void;
+  } = {},
+): Promise<ObtainedBundle | null> {
+  for (const candidate of candidates) {
+    const cached = await readCached(source, candidate);
+    if (cached) return { text: cached, candidate, fromCache: true };
+    hooks.onCacheMiss?.(candidate);
+    const text = await downloadCandidate(source, candidate, (err, last) =>
+      hooks.onError?.(err, candidate, last),
+    );
+    if (text !== null) return { text, candidate, fromCache: false };
+  }
+  return null;
+}
+
+export interface PrefetchOptions {
+  projectDependencies: Record<string, DependencyRecord>;
+  dependencyNames: string[];
+  bundlerApiUrls: string[];
+  platform?: string;
+  cacheBuster?: string;
+  getCacheFile: CacheRead;
+  setCacheFile: CacheWrite;
+  fetchFn?: FetchFn;
+  concurrency?: number;
+  skipNames?: Iterable<string>;
+}
+
+export interface PrefetchResult {
+  attempted: number;
+  prefetched: number;
+  cacheHits: number;
+  misses: number;
+}
+
+/** Downloads the bundles of `dependencyNames` into the cache, a few at a time. Never rejects. */
+export async function prefetchDependencyBundles(options: PrefetchOptions): Promise<PrefetchResult> {
+  const skip = new Set(options.skipNames ?? []);
+  const work = [...new Set(options.dependencyNames)].filter((name) => {
+    const record = options.projectDependencies[name];
+    return !!name && !skip.has(name) && !!record && !!(record.handle || record.version);
+  });
+  const source: BundleSource = {
+    bundlerApiUrls: options.bundlerApiUrls,
+    getCacheFile: options.getCacheFile,
+    setCacheFile: options.setCacheFile,
+    fetchFn: options.fetchFn ?? ((url, init) => fetch(url, init)),
+    cacheVersion: options.cacheBuster ?? BUNDLE_CACHE_VERSION,
+    platform: options.platform ?? BUNDLE_PLATFORM,
+  };
+  const result: PrefetchResult = { attempted: work.length, prefetched: 0, cacheHits: 0, misses: 0 };
+  let cursor = 0;
+
+  const worker = async () => {
+    while (cursor < work.length) {
+      const name = work[cursor++];
+      try {
+        const got = await obtainBundle(source, handleCandidates(name, options.projectDependencies[name]));
+        if (!got) {
+          result.misses++;
+        } else if (got.fromCache) {
+          result.cacheHits++;
+        } else {
+          await source.setCacheFile(
+            bundleCacheName(got.candidate, source.cacheVersion, source.platform),
+            got.text,
+          );
+          result.prefetched++;
+        }
+      } catch {
+        // A bundle that could not be stored is fetched again when the module loads.
+        result.misses++;
+      }
+    }
+  };
+  const count = Math.max(1, options.concurrency ?? 6);
+  await Promise.all(Array.from({ length: count }, worker));
+  return result;
+}
+
+/** Names of changed (or removed) packages and of added ones between two dependency maps. */
+export function diffDependencies(
+  current: Record<string, DependencyRecord>,
+  next: Record<string, DependencyRecord>,
+): { changed: string[]; added: string[]; describe: string[] } {
+  const changed: string[] = [];
+  const describe: string[] = [];
+  for (const [name, old] of Object.entries(current)) {
+    const now = next[name];
+    if (!now) {
+      changed.push(name);
+      describe.push(`${name} (removed)`);
+    } else if (now.resolved !== old.resolved || now.handle !== old.handle || now.version !== old.version) {
+      changed.push(name);
+      describe.push(`${name} (${old.resolved} -> ${now.resolved})`);
+    }
+  }
+  const added = Object.keys(next).filter((name) => !(name in current));
+  for (const name of added) describe.push(`${name} (${next[name]?.resolved})`);
+  return { changed, added, describe };
+}

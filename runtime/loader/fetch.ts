@@ -1,0 +1,154 @@
+import { getCacheFile, setCacheFile } from "../cacheFiles";
+import * as Logger from "../Logger";
+import * as Files from "../ProjectFiles";
+import { BUNDLER_API_URLS } from "../ApiEndpoints";
+import { isImageOrMediaPath, isWebUrl, registerRemoteAsset, type FetchFn } from "./assets";
+import {
+  convertVirtualModulePathToRequest,
+  createContextModuleTemplate,
+  pathIsVirtualModule,
+  resolveContextFiles,
+  sanitizeFilePath,
+} from "./contextModules";
+import {
+  bundleCacheName,
+  handleCandidates,
+  obtainBundle,
+  packageModuleText,
+  BUNDLE_CACHE_VERSION,
+  BUNDLE_PLATFORM,
+} from "./dependencies";
+import {
+  contextSet,
+  contextTable,
+  getProjectDependencies,
+  retryState,
+  RETRY_DELAY_MS,
+  RETRY_MAX_ATTEMPTS,
+} from "./loaderState";
+import { addRuntimeEvent, withSpan } from "../RuntimeTelemetry";
+import type { LoadRecord } from "./types";
+
+// The fetch hook: turns a module address into module text. A module's own failure (a
+// missing file, a package no CDN serves) never rejects: it becomes text that throws the
+// failure's message when the module is evaluated.
+
+/** Module text that throws `message` when evaluated. */
+export function failureModuleText(message: string): string {
+  return `throw new Error(${JSON.stringify(message)});`;
+}
+
+/** Where the fetch hook gets bundles and asset metadata; tests point these elsewhere. */
+export const fetchEnvironment: { bundlerApiUrls: () => string[]; fetchFn: FetchFn } = {
+  bundlerApiUrls: () => BUNDLER_API_URLS,
+  fetchFn: (url, init) => fetch(url, init),
+};
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The fetch hook. `attempt` counts the retries made for a file that is not there yet. */
+export function fetchPipeline(load: LoadRecord, attempt = 0): Promise<string> {
+  const address = load.address;
+  Logger.module("fetchPipeline", address);
+  if (typeof address !== "string" || !address.startsWith("module://")) {
+    return Promise.reject(new Error(`Invalid module URI '${address}', must start with 'module://'`));
+  }
+  if (attempt > 0) return fetchAddress(load, attempt);
+  return withSpan("module.fetch", { "module.uri": address }, () => fetchAddress(load, attempt));
+}
+
+async function fetchAddress(load: LoadRecord, attempt: number): Promise<string> {
+  const address = load.address;
+  if (pathIsVirtualModule(address)) return contextModule(load);
+  try {
+    const path = address.slice("module://".length).replace(/\.js$/, "");
+    const file = Files.get(path);
+    const dependencies = getProjectDependencies();
+    if (!file) {
+      if (Object.prototype.hasOwnProperty.call(dependencies, path)) return await fetchPackage(load, path);
+      if (retryState.on && attempt < RETRY_MAX_ATTEMPTS) {
+        await delay(RETRY_DELAY_MS);
+        Logger.module("Retrying fetchPipeline for", path, `attempt ${attempt + 1}`);
+        return await fetchPipeline(load, attempt + 1);
+      }
+      throw new Error(
+        retryState.on
+          ? `Unable to resolve module '${address}'. Timed out waiting for code/dependencies.`
+          : `Unable to resolve module '${address}'`,
+      );
+    }
+
+    const uri = file.isAsset ? file.s3Url : isWebUrl(file.contents) ? file.contents : undefined;
+    if (!uri) {
+      const contents = file.isAsset ? "" : (file.contents ?? "");
+      if (/\.json$/i.test(path)) return `module.exports = ${contents};`;
+      load.skipTranslate = !!file.isBundled;
+      Logger.module("Loaded file", path);
+      return contents;
+    }
+    if (isImageOrMediaPath(path)) return `module.exports = { uri: ${JSON.stringify(uri)} };`;
+    const id = await registerRemoteAsset(uri, path, fetchEnvironment.fetchFn);
+    return `module.exports = ${id};`;
+  } catch (e) {
+    return failureModuleText(e instanceof Error ? e.message : String(e));
+  }
+}
+
+function contextModule(load: LoadRecord): string {
+  const request = convertVirtualModulePathToRequest(sanitizeFilePath(load.address));
+  const table = resolveContextFiles(request, Files.list());
+  load.skipTranslate = true;
+  contextSet.add(load.address);
+  const addresses: Record<string, string> = {};
+  for (const [key, path] of Object.entries(table)) {
+    const name = `module://${path}`;
+    let holders = contextTable.get(name);
+    if (!holders) contextTable.set(name, (holders = new Set()));
+    holders.add(load.address);
+    addresses[key] = name;
+  }
+  return createContextModuleTemplate(addresses);
+}
+
+async function fetchPackage(load: LoadRecord, name: string): Promise<string> {
+  const candidates = handleCandidates(name, getProjectDependencies()[name]);
+  const handle = candidates[0];
+  const bases = fetchEnvironment.bundlerApiUrls();
+  let lastError: Error | null = null;
+  let missed = false;
+  const got = await obtainBundle(
+    { bundlerApiUrls: bases, getCacheFile, setCacheFile, fetchFn: fetchEnvironment.fetchFn },
+    candidates,
+    {
+      onCacheMiss: () => {
+        if (missed) return;
+        missed = true;
+        addRuntimeEvent("cache.bundler.miss", { "dependency.handle": handle });
+      },
+      onError: (error, candidate, isLastBase) => {
+        lastError = error;
+        if (!isLastBase)
+          Logger.warn("Dependency could not be loaded, trying next bundler URL ...", candidate);
+      },
+    },
+  );
+  if (!got) {
+    const detail = lastError ? ` ${(lastError as Error).message}` : "";
+    throw new Error(`Unable to fetch module ${handle} for ${BUNDLE_PLATFORM}.${detail}`);
+  }
+  if (got.fromCache) {
+    Logger.module("Loaded dependency", got.candidate, got.text.length);
+    addRuntimeEvent("cache.bundler.hit", {
+      "dependency.handle": got.candidate,
+      "dependency.size_bytes": got.text.length,
+    });
+  } else {
+    try {
+      await setCacheFile(bundleCacheName(got.candidate, BUNDLE_CACHE_VERSION, BUNDLE_PLATFORM), got.text);
+    } catch (e) {
+      Logger.error("Failed to store dependency in cache", e);
+    }
+  }
+  load.skipTranslate = true;
+  return packageModuleText(name, got.text);
+}
