@@ -1,0 +1,383 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startStack, type Stack } from "../dev/stack";
+import {
+  DEMO_PROJECT_ID,
+  DEMO_SESSION_ID,
+  createProject,
+  demoFiles,
+  getProject,
+  issueAccessToken,
+  openStreamCount,
+  patchProjectFile,
+  setStreamScript,
+  type StreamStep,
+} from "../dev/projects";
+import { applySettings } from "./settings";
+import type * as StreamModule from "./AppDataStream";
+import type * as FilesModule from "./ProjectFiles";
+import type { DependencyRecord } from "./loader/types";
+
+// The stream path against the local stack's real app-data stream: a host that records
+// what it is asked to do, the real files store, the real event-stream client.
+
+let stack: Stack;
+let S: typeof StreamModule;
+let Files: typeof FilesModule;
+
+beforeAll(async () => {
+  stack = await startStack();
+  applySettings(stack.settings);
+  vi.resetModules();
+  S = await import("./AppDataStream");
+  Files = await import("./ProjectFiles");
+});
+
+afterAll(async () => {
+  S?.disconnectStream();
+  await stack?.close();
+});
+
+beforeEach(() => {
+  Files.resetFiles();
+  S.default.maxReconnectAttempts = 5;
+});
+
+afterEach(() => {
+  S.disconnectStream();
+  stack.faults.clear();
+  for (const p of [DEMO_PROJECT_ID]) setStreamScript(stack, p, null);
+});
+
+interface Recorded {
+  log: string[];
+  reloads: { reason: string; changedPaths: string[]; changedDependencies: string[] }[];
+  state: Record<string, unknown>;
+  retry: [boolean, string][];
+  sdk: unknown[];
+}
+
+function fakeHost(
+  opts: { projectId?: string | null; token?: string | null; depsDelayMs?: number; depsFail?: boolean } = {},
+) {
+  const rec: Recorded = { log: [], reloads: [], state: { isFetchingCode: true }, retry: [], sdk: [] };
+  let pendingReason = "";
+  const host: StreamModule.StreamPathHost = {
+    isMounted: () => true,
+    authToken: () => opts.token ?? null,
+    projectIdFromUrl: opts.projectId === undefined ? DEMO_PROJECT_ID : opts.projectId,
+    beginUpdateCycle: (reason) => {
+      pendingReason = reason;
+    },
+    queueReloadModules: async (params) => {
+      rec.log.push("reload");
+      rec.reloads.push({ reason: pendingReason, ...params });
+    },
+    setState: (update) => {
+      Object.assign(rec.state, update);
+    },
+    updateProjectDependencies: async (map: Record<string, DependencyRecord>) => {
+      rec.log.push("deps-start");
+      await new Promise((r) => setTimeout(r, opts.depsDelayMs ?? 30));
+      if (opts.depsFail) throw new Error("bundle prefetch failed");
+      rec.log.push("deps-applied");
+      (rec.state as { deps?: unknown }).deps = map;
+      return Object.keys(map);
+    },
+    setRetryMissingModules: (flag, key) => {
+      rec.retry.push([flag, key]);
+    },
+    initSdk: (config) => {
+      rec.sdk.push(config);
+    },
+  };
+  return { host, rec };
+}
+
+async function until(pred: () => boolean, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!pred()) {
+    if (Date.now() > end) throw new Error("timed out waiting");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Opens a stream path and waits until its stream is over and everything it started has settled. */
+async function run(host: StreamModule.StreamPathHost, id = DEMO_PROJECT_ID, previewTimestamp?: string) {
+  const path = S.openStreamPath(host, id, previewTimestamp);
+  await until(() => S.default.activeStreamKey !== path.streamKey);
+  await new Promise((r) => setTimeout(r, 20));
+  await path.settled();
+  return path;
+}
+
+const demoPaths = Object.keys(demoFiles());
+const otherFiles = JSON.stringify({ "Extra.tsx": { type: "CODE", contents: "export const x = 1;" } });
+
+describe("stream path over the local stack", () => {
+  it.each<[string, StreamStep[], { reasons: string[]; paths: string[]; deps: string[] }]>([
+    [
+      "code, dependencies and done together: one reload after the dependencies are applied",
+      [{ event: "code" }, { event: "dependencies" }, { event: "done" }],
+      { reasons: ["DEPS_SSE"], paths: demoPaths, deps: ["fflate"] },
+    ],
+    [
+      "code, then dependencies later, then done: one reload with the code's paths and the names",
+      [{ event: "code" }, { waitMs: 80 }, { event: "dependencies" }, { waitMs: 80 }, { event: "done" }],
+      { reasons: ["DEPS_SSE"], paths: demoPaths, deps: ["fflate"] },
+    ],
+    [
+      "code then done without dependencies: one reload without dependencies",
+      [{ event: "code" }, { waitMs: 30 }, { event: "done" }],
+      { reasons: ["SSE_DONE"], paths: demoPaths, deps: [] },
+    ],
+    [
+      "two code events before the dependencies: one reload with the union of paths",
+      [
+        { event: "code" },
+        { event: "code", data: otherFiles },
+        { waitMs: 30 },
+        { event: "dependencies" },
+        { event: "done" },
+      ],
+      { reasons: ["DEPS_SSE"], paths: [...demoPaths, "Extra.tsx"], deps: ["fflate"] },
+    ],
+    [
+      "malformed and empty data are ignored",
+      [
+        { event: "code", data: "{not json" },
+        { event: "code", data: "" },
+        { event: "code", data: "[1,2]" },
+        { event: "dependencies", data: "nope" },
+        { event: "code" },
+        { event: "dependencies" },
+        { event: "done" },
+      ],
+      { reasons: ["DEPS_SSE"], paths: demoPaths, deps: ["fflate"] },
+    ],
+  ])("%s", async (_name, script, want) => {
+    setStreamScript(stack, DEMO_PROJECT_ID, script);
+    const { host, rec } = fakeHost();
+    const path = await run(host);
+    expect(rec.reloads.map((r) => r.reason)).toEqual(want.reasons);
+    expect([...rec.reloads[0].changedPaths].sort()).toEqual([...want.paths].sort());
+    expect(rec.reloads[0].changedDependencies).toEqual(want.deps);
+    if (want.deps.length) expect(rec.log.indexOf("deps-applied")).toBeLessThan(rec.log.indexOf("reload"));
+    expect(rec.state).toMatchObject({ isFetchingCode: false, isLoadingModules: false });
+    expect(rec.retry).toEqual([
+      [true, path.streamKey],
+      [false, path.streamKey],
+    ]);
+    expect(S.default.eventSource).toBeNull();
+  });
+
+  it("dependencies then done without code: no reload, and the host shows why instead of loading on", async () => {
+    setStreamScript(stack, DEMO_PROJECT_ID, [{ event: "dependencies" }, { event: "done" }]);
+    const { host, rec } = fakeHost();
+    await run(host);
+    expect(rec.reloads).toEqual([]);
+    expect(rec.state).toMatchObject({
+      isFetchingCode: false,
+      sketchApiError: "Could not load app: the server sent no files",
+    });
+  });
+
+  it("resolves handles and builds the dependency records", async () => {
+    setStreamScript(stack, DEMO_PROJECT_ID, [
+      { event: "code" },
+      {
+        event: "dependencies",
+        data: JSON.stringify({
+          a: { version: "^1", handle: "@scope~a@1.2.3" },
+          b: { version: "2", handle: "plain" },
+        }),
+      },
+      { event: "done" },
+    ]);
+    const { host, rec } = fakeHost();
+    await run(host);
+    expect(rec.state.deps).toEqual({
+      a: { version: "^1", handle: "@scope~a@1.2.3", resolved: "1.2.3" },
+      b: { version: "2", handle: "plain", resolved: "plain" },
+    });
+  });
+
+  it("dependencies being applied when done arrives: the reload waits for them; a failed update still reloads", async () => {
+    setStreamScript(stack, DEMO_PROJECT_ID, [{ hold: true }]);
+    const { host, rec } = fakeHost({ depsFail: true });
+    const path = S.openStreamPath(host, DEMO_PROJECT_ID);
+    path.handlers.onCode(demoFiles());
+    const deps = path.handlers.onDependencies({ fflate: { version: "^0.8.4", handle: "fflate@0.8.4" } });
+    path.handlers.onDone();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(rec.reloads).toEqual([]);
+    await expect(deps).rejects.toThrow("bundle prefetch failed");
+    await path.settled();
+    expect(rec.reloads.map((r) => r.reason)).toEqual(["SSE_DONE"]);
+    expect(rec.reloads[0].changedDependencies).toEqual([]);
+  });
+
+  it("files deleted from the project are among the changed paths, also when a live stream delivers it", async () => {
+    const project = createProject(stack, { visibility: "public", files: demoFiles() });
+    setStreamScript(stack, project.id, [{ event: "code" }, { event: "done" }]);
+    await run(fakeHost().host, project.id);
+    patchProjectFile(stack, project.id, "components/Header.tsx", null);
+    const second = fakeHost();
+    await run(second.host, project.id);
+    expect(second.rec.reloads[0].changedPaths).toContain("components/Header.tsx");
+
+    // A stream that stays open gets every change, made here through the dev route.
+    setStreamScript(stack, project.id, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);
+    const live = fakeHost();
+    const path = S.openStreamPath(live.host, project.id);
+    await until(() => live.rec.reloads.length === 1);
+    const res = await fetch(`${stack.origin}/__dev/projects/${project.id}/files`, {
+      method: "PATCH",
+      body: JSON.stringify({ path: "components/ZipStat.tsx", delete: true }),
+    });
+    expect(res.status).toBe(200);
+    await until(() => live.rec.reloads.length === 2);
+    await path.settled();
+    expect(live.rec.reloads[1]).toMatchObject({ reason: "CODE_SSE", changedDependencies: [] });
+    expect([...live.rec.reloads[1].changedPaths].sort()).toEqual(["App.tsx", "components/ZipStat.tsx"]);
+    expect(Files.get("components/ZipStat.tsx")).toBeUndefined();
+    expect(openStreamCount(stack, project.id)).toBe(1);
+    S.disconnectStream();
+    await until(() => openStreamCount(stack, project.id) === 0);
+  });
+
+  it("HTTP 500: the stream is closed and the host shows the failure; a new stream then loads", async () => {
+    stack.faults.set("/zelvo/api/app-data", { status: 500 });
+    const { host, rec } = fakeHost();
+    const path = await run(host);
+    expect(rec.state).toMatchObject({
+      isFetchingCode: false,
+      isLoadingModules: false,
+      sketchApiError: "Could not load app server responded with: 500",
+    });
+    expect(rec.retry).toEqual([
+      [true, path.streamKey],
+      [false, path.streamKey],
+    ]);
+    expect(S.default.eventSource).toBeNull();
+
+    stack.faults.clear();
+    const again = fakeHost();
+    await run(again.host);
+    expect(again.rec.reloads.map((r) => r.reason)).toEqual(["DEPS_SSE"]);
+  });
+
+  it("a dropped connection is tried again and then loads", async () => {
+    stack.faults.set("/zelvo/api/app-data", { drop: true, times: 1 });
+    const { host, rec } = fakeHost();
+    await run(host);
+    expect(rec.reloads.map((r) => r.reason)).toEqual(["DEPS_SSE"]);
+    expect(rec.state.sketchApiError).toBeUndefined();
+  });
+
+  it.each<[string, StreamStep[], number]>([
+    ["before any code: the host shows the connection failure", [{ drop: true }], 0],
+    ["after the code: the host builds what arrived", [{ event: "code" }, { waitMs: 30 }, { drop: true }], 1],
+  ])("a connection that stays down, %s", async (_name, script, reloads) => {
+    S.default.maxReconnectAttempts = 0;
+    setStreamScript(stack, DEMO_PROJECT_ID, script);
+    const { host, rec } = fakeHost();
+    await run(host);
+    expect(rec.reloads).toHaveLength(reloads);
+    if (reloads) expect(rec.reloads[0]).toMatchObject({ reason: "SSE_DONE", changedDependencies: [] });
+    else
+      expect(rec.state.sketchApiError).toMatch(
+        /^An unknown error occurred when connecting to the .+ servers$/,
+      );
+    expect(rec.state).toMatchObject({ isFetchingCode: false, isLoadingModules: false });
+  });
+
+  it("a newer stream silences the older one", async () => {
+    setStreamScript(stack, DEMO_PROJECT_ID, [{ waitMs: 100 }, { event: "code" }, { event: "done" }]);
+    const old = fakeHost();
+    const first = S.openStreamPath(old.host, DEMO_PROJECT_ID);
+    const other = createProject(stack, {
+      visibility: "public",
+      files: { "App.tsx": demoFiles()["App.tsx"] },
+    });
+    const next = fakeHost();
+    await run(next.host, other.id);
+    await new Promise((r) => setTimeout(r, 150));
+    await first.settled();
+    expect(old.rec.reloads).toEqual([]);
+    expect(old.rec.retry).toEqual([[true, first.streamKey]]);
+    expect(next.rec.reloads[0].changedPaths).toEqual(["App.tsx"]);
+    expect(openStreamCount(stack, DEMO_PROJECT_ID)).toBe(0);
+  });
+});
+
+describe("stream request and bearer check", () => {
+  const lastStreamRequest = () =>
+    [...stack.log].reverse().find((e) => e.path.startsWith("/zelvo/api/app-data/v2/"))!;
+
+  it("sends the sdk version, the encoded preview timestamp, and no Authorization without a token", async () => {
+    expect(S.streamUrl("p 1")).toBe(`${stack.origin}/zelvo/api/app-data/v2/p%201?sdk_version=54.0.0`);
+    expect(S.streamUrl("p", "2025-01-01T00:00:00+01:00")).toBe(
+      `${stack.origin}/zelvo/api/app-data/v2/p?sdk_version=54.0.0&preview_timestamp=2025-01-01T00%3A00%3A00%2B01%3A00`,
+    );
+    await run(fakeHost().host);
+    const entry = lastStreamRequest();
+    expect(entry.headers.authorization).toBeUndefined();
+    expect(entry.headers.accept).toBe("text/event-stream");
+  });
+
+  it("a preview timestamp streams the project as it was then", async () => {
+    const project = createProject(stack, { visibility: "public", files: demoFiles() });
+    const before = project.versions[0].timestamp;
+    await new Promise((r) => setTimeout(r, 5));
+    patchProjectFile(stack, project.id, "Later.tsx", { type: "CODE", contents: "export {}" });
+    await run(fakeHost().host, project.id, String(before));
+    expect(Files.get("Later.tsx")).toBeUndefined();
+    await run(fakeHost().host, project.id);
+    expect(Files.get("Later.tsx")).toBeDefined();
+  });
+
+  it.each([
+    ["no token", undefined, "You don't have access to this app. Please login and try again."],
+    ["another user's token", "intruder", "You don't have access to this app. Please login and try again."],
+    ["a token no one issued", "forged", "You don't have access to this app. Please login and try again."],
+  ])("a private project refuses %s", async (_name, who, text) => {
+    const project = createProject(stack, { ownerId: "owner-1", files: demoFiles() });
+    const token =
+      who === "intruder" ? issueAccessToken(stack, "someone-else") : who === "forged" ? "dev_x" : null;
+    const { host, rec } = fakeHost({ token });
+    await run(host, project.id);
+    expect(rec.reloads).toEqual([]);
+    expect(rec.state.sketchApiError).toBe(text);
+  });
+
+  it("the owner's token opens a private project and carries the SDK key; a session id alone sets up no SDK", async () => {
+    const project = createProject(stack, {
+      ownerId: "owner-2",
+      files: demoFiles(),
+      sessionIds: ["session-owner-2"],
+    });
+    const token = issueAccessToken(stack, "owner-2");
+    const owner = fakeHost({ token, projectId: project.id });
+    await run(owner.host, project.id);
+    expect(lastStreamRequest().headers.authorization).toBe(`Bearer ${token}`);
+    expect(owner.rec.reloads).toHaveLength(1);
+    expect(owner.rec.sdk).toEqual([
+      {
+        projectId: project.id,
+        apiKey: getProject(stack, project.id)!.apiKey,
+        serverUrl: stack.settings.zelvoApiUrl,
+      },
+    ]);
+
+    const bySession = fakeHost({ token, projectId: null });
+    await run(bySession.host, "session-owner-2");
+    expect(bySession.rec.reloads).toHaveLength(1);
+    expect(bySession.rec.sdk).toEqual([]);
+
+    // A public project streams to anyone, without the key.
+    const visitor = fakeHost({ projectId: DEMO_PROJECT_ID });
+    await run(visitor.host, DEMO_SESSION_ID);
+    expect(visitor.rec.reloads).toHaveLength(1);
+    expect(visitor.rec.sdk).toEqual([]);
+  });
+});
