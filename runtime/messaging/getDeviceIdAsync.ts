@@ -1,11 +1,10 @@
 import { asyncStorage } from "../../platform/asyncStorage";
+import { getRandomBytes } from "../../platform/crypto";
 
 export const DEVICE_ID_KEY = "SketchDeviceId";
 
 function randomHex(byteCount: number): string {
-  const crypto = globalThis.crypto;
-  if (!crypto?.getRandomValues) throw new Error("No secure random source available for the device id");
-  const bytes = crypto.getRandomValues(new Uint8Array(byteCount));
+  const bytes = getRandomBytes(byteCount);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
