@@ -61,7 +61,18 @@ export function hexToBytes(hex: string): Uint8Array {
   return out;
 }
 
+type Base64Decoder = (text: string) => Uint8Array;
+
 export function base64ToBytes(text: string): Uint8Array {
+  // The engine's own decoder where it has one (newer browsers), else atob.
+  const native = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+  if (typeof native === "function") {
+    try {
+      return native(text);
+    } catch {
+      throw new Error("Deployment data is not valid Base64 text");
+    }
+  }
   let binary: string;
   try {
     binary = atob(text);
