@@ -413,6 +413,11 @@ export function installProjects(stack: Stack, options: StackOptions): void {
       files: demoFiles(),
       dependencies: demoDependencies(),
     });
+    stack.state.set("demoProjectIds", {
+      projectId: DEMO_PROJECT_ID,
+      sessionId: DEMO_SESSION_ID,
+      sketch: DEMO_SKETCH_ID,
+    });
   }
   stack.onClose(() => {
     for (const s of store.streams) s.res.destroy();

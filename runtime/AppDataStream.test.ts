@@ -170,6 +170,23 @@ describe("stream path over the local stack", () => {
     expect(S.default.eventSource).toBeNull();
   });
 
+  it("with the runtime's own loader: the dependency map and the retry switch follow the stream", async () => {
+    const { host, rec } = fakeHost();
+    delete host.updateProjectDependencies;
+    delete host.setRetryMissingModules;
+    const state = await import("./loader/loaderState");
+    const path = S.openStreamPath(host, DEMO_PROJECT_ID);
+    expect(state.retryState).toEqual({ on: true, ownerKey: path.streamKey });
+    await until(() => S.default.activeStreamKey !== path.streamKey);
+    await new Promise((r) => setTimeout(r, 20));
+    await path.settled();
+    expect(rec.reloads).toHaveLength(1);
+    expect(state.getProjectDependencies()).toEqual({
+      fflate: { version: "^0.8.4", handle: "fflate@0.8.4", resolved: "0.8.4" },
+    });
+    expect(state.retryState.on).toBe(false);
+  });
+
   it("dependencies then done without code: no reload, and the host shows why instead of loading on", async () => {
     setStreamScript(stack, DEMO_PROJECT_ID, [{ event: "dependencies" }, { event: "done" }]);
     const { host, rec } = fakeHost();

@@ -5,6 +5,7 @@ import * as Logger from "./Logger";
 import * as Files from "./ProjectFiles";
 import type { ProjectFileMap } from "./ProjectFiles";
 import { addRuntimeEvent } from "./RuntimeTelemetry";
+import * as Loader from "./loader/Loader";
 import type { DependencyRecord } from "./loader/types";
 import { init as initZelvoSdk } from "./sdk/zelvoSdk";
 import { webHost } from "./settings";
@@ -225,10 +226,10 @@ export interface StreamPathHost {
   beginUpdateCycle(reason: string): void;
   queueReloadModules(params: StreamReloadParams): Promise<void>;
   setState(update: StreamPathStateUpdate): void | Promise<void>;
+  // Defaults: the module loader, the files store and the service SDK of this runtime.
   /** Replaces the dependency map; resolves with the names of changed packages. */
-  updateProjectDependencies(map: Record<string, DependencyRecord>): Promise<string[]>;
-  setRetryMissingModules(flag: boolean, key: string): void;
-  /** Defaults: the runtime's files store and the service SDK. */
+  updateProjectDependencies?(map: Record<string, DependencyRecord>): Promise<string[]>;
+  setRetryMissingModules?(flag: boolean, key: string): void;
   updateProjectFiles?(files: ProjectFileMap): void;
   listProjectFiles?(): string[];
   initSdk?(config: { projectId: string; apiKey: string; serverUrl: string }): unknown;
@@ -294,7 +295,9 @@ export function openStreamPath(
   previewTimestamp?: string | null,
 ): StreamPath {
   const streamKey = makeStreamKey();
-  host.setRetryMissingModules(true, streamKey);
+  const setRetry = host.setRetryMissingModules ?? Loader.setRetryMissingModules;
+  const updateDependencies = host.updateProjectDependencies ?? Loader.updateProjectDependencies;
+  setRetry(true, streamKey);
   const state: StreamPathState = {
     streamKey,
     codeReceived: false,
@@ -417,7 +420,7 @@ export function openStreamPath(
       state.depsInFlight++;
       let ok = false;
       try {
-        const changed = await host.updateProjectDependencies(records);
+        const changed = await updateDependencies(records);
         Logger.info("changedDependencies Done", changed);
         state.depsReceived = true;
         for (const name of changed) state.changedDeps.add(name);
@@ -434,7 +437,7 @@ export function openStreamPath(
     onError(error) {
       if (!host.isMounted()) return;
       Logger.warn("AppData SSE stream error", error);
-      host.setRetryMissingModules(false, streamKey);
+      setRetry(false, streamKey);
       if (!error.fatal || state.done) return;
       // The stream is over without "done": reload with what arrived, or show why
       // nothing did (its retry opens the URL again), never a loading view that waits on.
@@ -450,7 +453,7 @@ export function openStreamPath(
       Logger.info("AppData SSE stream completed");
       state.done = true;
       scheduleStreamReload("SSE_DONE");
-      host.setRetryMissingModules(false, streamKey);
+      setRetry(false, streamKey);
       failIfDoneWithoutCode();
     },
   };

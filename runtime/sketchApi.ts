@@ -1,5 +1,6 @@
 import { SKETCH_API_URL } from "./ApiEndpoints";
 import * as Logger from "./Logger";
+import type { SketchData } from "./types";
 import { deviceConstants } from "../platform/deviceConstants";
 
 // Client of the app framework's public project API: a whole project snapshot by its
@@ -25,7 +26,7 @@ export function sketchRequestHeaders(): Record<string, string> {
  * reports `errors`; null when there is no usable reply (no connection, a body that is
  * not JSON).
  */
-export async function fetchCodeBySketchIdentifier(identifier: string): Promise<unknown> {
+export async function fetchCodeBySketchIdentifier(identifier: string): Promise<SketchData | null> {
   const id = stripSketchScope(identifier);
   try {
     // One path segment whatever the identifier holds, so it cannot reach another route.
@@ -36,7 +37,7 @@ export async function fetchCodeBySketchIdentifier(identifier: string): Promise<u
     if (body === null || typeof body !== "object" || Array.isArray(body)) {
       throw new Error(`Unexpected reply (status ${res.status}): not a project object`);
     }
-    return body;
+    return body as SketchData;
   } catch (e) {
     Logger.error("Failed fetch sketch with identifier: " + id, e);
     return null;
