@@ -3,6 +3,7 @@ import { installRelay } from "./relay";
 import { installProjects } from "./projects";
 import { installHostedServices } from "./hostedServices";
 import { installDeployments } from "./deployments";
+import { installAnalytics } from "./analytics";
 import { installWeb } from "./web";
 
 // Every service module of the local stack, in the order they register their routes.
@@ -14,6 +15,7 @@ export const installers: Installer[] = [
   installProjects,
   installHostedServices,
   installDeployments,
+  installAnalytics,
   // web pages last-resort handler must stay last
   installWeb,
 ];

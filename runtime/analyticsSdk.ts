@@ -1,0 +1,115 @@
+import { Fragment, createElement, type ReactNode } from "react";
+import { PostHog as WebPostHog } from "posthog-js";
+import { PostHogProvider as WebPostHogProvider } from "posthog-js/react";
+
+// The analytics SDK on the web: a client class with the methods the facade forwards,
+// built on the browser SDK, and its provider component.
+
+export interface SessionReplayConfig {
+  maskAllImages: boolean;
+  maskAllSandboxedViews: boolean;
+  maskAllTextInputs: boolean;
+  captureLog: boolean;
+  captureNetworkTelemetry: boolean;
+}
+
+export interface AnalyticsClientOptions {
+  host: string;
+  defaultOptIn: boolean;
+  enableSessionReplay: boolean;
+  sessionReplayConfig: SessionReplayConfig;
+  disabled: boolean;
+  preloadFeatureFlags: boolean;
+  disableRemoteConfig: boolean;
+  disableSurveys: boolean;
+}
+
+type Properties = Record<string, unknown>;
+
+export class PostHog {
+  /** The browser SDK's instance; none while the client is switched off. */
+  readonly sdk: WebPostHog | null = null;
+  private readonly replay: boolean;
+
+  constructor(apiKey: string, options: AnalyticsClientOptions) {
+    this.replay = !options.disabled && options.enableSessionReplay;
+    if (options.disabled) return;
+    const sdk = new WebPostHog();
+    sdk.init(apiKey, {
+      api_host: options.host,
+      opt_out_capturing_by_default: !options.defaultOptIn,
+      disable_session_recording: !this.replay,
+      session_recording: { maskAllInputs: options.sessionReplayConfig.maskAllTextInputs },
+      enable_recording_console_log: options.sessionReplayConfig.captureLog,
+      capture_performance: options.sessionReplayConfig.captureNetworkTelemetry,
+      advanced_disable_feature_flags_on_first_load: !options.preloadFeatureFlags,
+      advanced_disable_flags: options.disableRemoteConfig,
+      disable_surveys: options.disableSurveys,
+      capture_pageview: "history_change",
+      autocapture: false,
+      request_batching: false,
+      // Plain JSON bodies: events are small, and every receiver can read them.
+      disable_compression: true,
+      // The app's web face runs in embedded and automated browsers too; their events count.
+      opt_out_useragent_filter: true,
+      // Extensions come with the app, never as scripts fetched from the analytics host.
+      disable_external_dependency_loading: true,
+    });
+    this.sdk = sdk;
+  }
+
+  capture(event: string, properties?: Properties) {
+    return this.sdk?.capture(event, properties);
+  }
+  identify(distinctId: string, properties?: Properties) {
+    return this.sdk?.identify(distinctId, properties);
+  }
+  screen(name: string, properties?: Properties) {
+    return this.sdk?.capture("$screen", { $screen_name: name, ...properties });
+  }
+  alias(alias: string) {
+    return this.sdk?.alias(alias);
+  }
+  group(groupType: string, groupKey: string, properties?: Properties) {
+    return this.sdk?.group(groupType, groupKey, properties);
+  }
+  reset() {
+    return this.sdk?.reset();
+  }
+  /** Events leave as they are captured; nothing is held. */
+  flush() {
+    return undefined;
+  }
+  optIn() {
+    return this.sdk?.opt_in_capturing();
+  }
+  optOut() {
+    return this.sdk?.opt_out_capturing();
+  }
+  getFeatureFlag(key: string) {
+    return this.sdk?.getFeatureFlag(key);
+  }
+  isFeatureEnabled(key: string) {
+    return this.sdk?.isFeatureEnabled(key);
+  }
+  reloadFeatureFlags() {
+    return this.sdk?.reloadFeatureFlags();
+  }
+  getDistinctId() {
+    return this.sdk?.get_distinct_id();
+  }
+  _isEnableSessionReplay(): boolean {
+    return this.replay;
+  }
+}
+
+export function PostHogProvider(props: {
+  client: PostHog;
+  autocapture?: { captureScreens?: boolean };
+  options?: AnalyticsClientOptions;
+  children?: ReactNode;
+}) {
+  const sdk = props.client?.sdk;
+  if (!sdk) return createElement(Fragment, null, props.children);
+  return createElement(WebPostHogProvider, { client: sdk }, props.children);
+}
