@@ -40,7 +40,9 @@ async function loadBuild(build: Build) {
   const { useZelvoPurchases } = await import("../sdk/zelvoPurchases");
   const probe = { mounts: 0 };
   function Probe() {
-    const convex = useConvex() && useAuthActions() ? "on" : "off";
+    const client = useConvex();
+    const actions = useAuthActions();
+    const convex = client && actions ? "on" : "off";
     let purchases = "off";
     try {
       useZelvoPurchases();
