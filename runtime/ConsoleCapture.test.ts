@@ -84,6 +84,22 @@ describe("console capture", () => {
     expect(written).toContainEqual(["publishing", 1]);
   });
 
+  it("an error written again while its asynchronous report runs is not reported again", async () => {
+    let reports = 0;
+    ConsoleCapture.setConsoleErrorReporter(async (error) => {
+      reports++;
+      await Promise.resolve();
+      console.error("report failed for", error);
+    });
+    const e = new Error("late");
+    console.error(e);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(reports).toBe(1);
+    console.error(e); // a later, separate write is reported
+    await new Promise((r) => setTimeout(r, 10));
+    expect(reports).toBe(2);
+  });
+
   it("sets _errorOriginal to a no-op", () => {
     const c = console as Console & { _errorOriginal?: () => void };
     expect(typeof c._errorOriginal).toBe("function");

@@ -26,6 +26,8 @@ let reporter: ConsoleErrorReporter | null = null;
 // Re-entrancy guards: a console call made while an error is being reported or a call is
 // being forwarded must not report or forward again, or one line could loop for ever.
 let reporting = false;
+// Errors whose report is still running (a report may finish asynchronously).
+const inFlight = new WeakSet<object>();
 let forwarding = false;
 
 /**
@@ -60,11 +62,22 @@ function capture(method: ConsoleMethod, args: unknown[]): void {
     reporting = true;
     try {
       for (const arg of args) {
-        if (!isErrorObject(arg)) continue;
+        if (!isErrorObject(arg) || inFlight.has(arg)) continue;
+        inFlight.add(arg);
+        let pending = false;
         try {
-          report(arg, "console");
+          const out = report(arg, "console");
+          if (out && typeof (out as Promise<unknown>).then === "function") {
+            pending = true;
+            (out as Promise<unknown>).then(
+              () => inFlight.delete(arg),
+              () => inFlight.delete(arg),
+            );
+          }
         } catch {
           // A failing report must not fail the code that wrote to the console.
+        } finally {
+          if (!pending) inFlight.delete(arg);
         }
       }
     } finally {
