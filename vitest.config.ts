@@ -1,3 +1,4 @@
+import path from "node:path";
 import { defineConfig } from "vitest/config";
 import { sharedResolve, sharedDefine } from "./vite.shared";
 
@@ -7,10 +8,25 @@ export default defineConfig({
   resolve: sharedResolve,
   define: sharedDefine,
   test: {
-    include: ["runtime/**/*.test.{ts,tsx}", "platform/**/*.test.{ts,tsx}", "builder/**/*.test.{ts,tsx}", "dev/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    include: [
+      "runtime/**/*.test.{ts,tsx}",
+      "platform/**/*.test.{ts,tsx}",
+      "builder/**/*.test.{ts,tsx}",
+      "dev/**/*.test.{ts,tsx}",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",
+    // Packages whose CommonJS build requires the real framework: use their ES build, which
+    // goes through the alias of the framework above.
+    alias: [
+      {
+        find: /^react-native-safe-area-context$/,
+        replacement: path.resolve("node_modules/react-native-safe-area-context/lib/module/index.js"),
+      },
+    ],
+    server: { deps: { inline: [/react-native-safe-area-context/] } },
   },
 });
