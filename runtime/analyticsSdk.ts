@@ -56,6 +56,14 @@ export class PostHog {
       disable_external_dependency_loading: true,
     });
     this.sdk = sdk;
+    if (this.replay) {
+      // The session recorder ships with the app (its own chunk), loaded only when recording.
+      import("posthog-js/dist/lazy-recorder")
+        .then(() => sdk.startSessionRecording())
+        .catch(() => {
+          // Recording is best effort.
+        });
+    }
   }
 
   capture(event: string, properties?: Properties) {
