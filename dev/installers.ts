@@ -3,6 +3,7 @@ import { installRelay } from "./relay";
 import { installProjects } from "./projects";
 import { installHostedServices } from "./hostedServices";
 import { installDeployments } from "./deployments";
+import { installCdn } from "./cdn";
 import { installAnalytics } from "./analytics";
 import { installWeb } from "./web";
 
@@ -15,6 +16,7 @@ export const installers: Installer[] = [
   installProjects,
   installHostedServices,
   installDeployments,
+  installCdn,
   installAnalytics,
   // web pages last-resort handler must stay last
   installWeb,

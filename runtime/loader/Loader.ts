@@ -14,7 +14,7 @@ import {
   BUNDLE_PLATFORM,
 } from "./dependencies";
 import { evaluate, installGlobalEvaluate } from "./evaluate";
-import { fetchPipeline } from "./fetch";
+import { fetchEnvironment, fetchPipeline } from "./fetch";
 import { isWebUrl } from "./assets";
 import {
   clearDeploymentPrefixState,
@@ -28,7 +28,7 @@ import {
   sourceMaps,
   transformCache,
 } from "./loaderState";
-import { createResolver, type FileLookup } from "./resolver";
+import { createResolver, findFile, type FileLookup } from "./resolver";
 import { pruneStaleTranspileCacheEntries, translate } from "./translate";
 import type { DependencyRecord, OriginalPosition } from "./types";
 
@@ -69,6 +69,8 @@ function pixelRatio(): number {
     return 1;
   }
 }
+
+fetchEnvironment.findFile = (base) => findFile(base, files, pixelRatio());
 
 const resolver = createResolver({ files, pixelRatio, resolveOwn: (name) => registry.resolveOwn(name) });
 

@@ -39,9 +39,15 @@ export function failureModuleText(message: string): string {
 }
 
 /** Where the fetch hook gets bundles and asset metadata; tests point these elsewhere. */
-export const fetchEnvironment: { bundlerApiUrls: () => string[]; fetchFn: FetchFn } = {
+export const fetchEnvironment: {
+  bundlerApiUrls: () => string[];
+  fetchFn: FetchFn;
+  /** The file search of the resolver, for names that were resolved before their file arrived. */
+  findFile: (base: string) => string | undefined;
+} = {
   bundlerApiUrls: () => BUNDLER_API_URLS,
   fetchFn: (url, init) => fetch(url, init),
+  findFile: () => undefined,
 };
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -61,9 +67,16 @@ async function fetchAddress(load: LoadRecord, attempt: number): Promise<string> 
   const address = load.address;
   if (pathIsVirtualModule(address)) return contextModule(load);
   try {
-    const path = address.slice("module://".length).replace(/\.js$/, "");
-    const file = Files.get(path);
+    let path = address.slice("module://".length).replace(/\.js$/, "");
+    let file = Files.get(path);
     const dependencies = getProjectDependencies();
+    // A name resolved while its file was missing ("./Late" → module://Late.js) finds the file
+    // that has arrived since (Late.tsx).
+    const arrived = file || attempt === 0 ? undefined : fetchEnvironment.findFile(path);
+    if (arrived !== undefined) {
+      path = arrived;
+      file = Files.get(arrived);
+    }
     if (!file) {
       if (Object.prototype.hasOwnProperty.call(dependencies, path)) return await fetchPackage(load, path);
       if (retryState.on && attempt < RETRY_MAX_ATTEMPTS) {
