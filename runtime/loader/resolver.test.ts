@@ -20,8 +20,17 @@ function resolverOver(files: Record<string, string>, ratio = 1) {
 
 const HEADER = "module://components/Header.tsx.js";
 
+type Case = [
+  label: string,
+  files: Record<string, string>,
+  name: string,
+  parent: string | undefined,
+  ratio: number,
+  expected: string,
+];
+
 describe("resolver", () => {
-  it.each([
+  it.each<Case>([
     [
       "a sibling file",
       { "components/Button.tsx": "" },
@@ -68,7 +77,7 @@ describe("resolver", () => {
       [2, "logo@2x.png"],
       [2.5, "logo@3x.png"],
       [4, "logo@3x.png"],
-    ].map(([ratio, file]) => [
+    ].map(([ratio, file]): Case => [
       `logo.png at pixel ratio ${ratio}`,
       { "assets/logo.png": "", "assets/logo@2x.png": "", "assets/logo@3x.png": "" },
       "./assets/logo.png",

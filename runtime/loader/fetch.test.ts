@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startStack, type Stack } from "../../dev/stack";
+import { applySettings } from "../settings";
+import { getCacheFile, setCacheFile } from "../cacheFiles";
+import { originalConsole } from "../originalConsole";
+import { clearMemoryCacheDirectory } from "../../platform/cacheFiles";
+import { getAsset } from "../../platform/assetRegistry";
+import { bundleCacheName, handleCandidates, prefetchDependencyBundles } from "./dependencies";
+import { setProjectDependencies } from "./loaderState";
+import type { DependencyRecord } from "./types";
+
+// The fetch hook against the local stack's real bundle CDN (packages built from node_modules).
+
+let stack: Stack;
+let Loader: typeof import("./Loader");
+let Files: typeof import("../ProjectFiles");
+let fetchEnvironment: typeof import("./fetch").fetchEnvironment;
+let fetchPipeline: typeof import("./fetch").fetchPipeline;
+
+const FFLATE = "0.8.4";
+const cdnRequests = () => stack.log.filter((e) => e.path.startsWith("/cdn")).map((e) => e.path);
+const warnings = () =>
+  vi
+    .mocked(originalConsole.log)
+    .mock.calls.filter((c) => c[0] === "[WARN]")
+    .map((c) => c.slice(1).join(" "));
+
+beforeAll(async () => {
+  stack = await startStack({ web: "none", noSeed: true });
+  applySettings(stack.settings);
+  Loader = await import("./Loader");
+  Files = await import("../ProjectFiles");
+  ({ fetchEnvironment, fetchPipeline } = await import("./fetch"));
+  await Loader.initialize();
+});
+
+afterAll(() => stack?.close());
+
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  vi.spyOn(originalConsole, "log").mockImplementation(() => {});
+  await Loader.cleanup();
+  Files.resetFiles();
+  clearMemoryCacheDirectory();
+  stack.log.length = 0;
+  fetchEnvironment.bundlerApiUrls = () => [`${stack.origin}/cdn`];
+});
+
+const useDeps = (deps: Record<string, DependencyRecord>) => setProjectDependencies(deps);
+
+describe("package bundles", () => {
+  it("fetches a bundle once from the CDN, then serves it from the cache file without a request", async () => {
+    useDeps({ fflate: { version: `^${FFLATE}` } });
+    const first = (await Loader.load("fflate")).default as { strToU8(s: string): Uint8Array };
+    expect(Array.from(first.strToU8("hi"))).toEqual([104, 105]);
+    expect(cdnRequests()).toEqual([`/cdn/fflate@${FFLATE}-android/bundle.js`]);
+    expect(await getCacheFile(bundleCacheName(`fflate@${FFLATE}`))).toContain('exports["fflate"]');
+
+    Loader.resetSystemJS();
+    const again = (await Loader.load("fflate")).default as { strToU8(s: string): Uint8Array };
+    expect(typeof again.strToU8).toBe("function");
+    expect(cdnRequests()).toHaveLength(1);
+  });
+
+  it("tries the next base URL after a failure, with one warning", async () => {
+    fetchEnvironment.bundlerApiUrls = () => [`${stack.origin}/cdn-gone`, `${stack.origin}/cdn`];
+    stack.faults.set("/cdn-gone", { status: 404 });
+    useDeps({ fflate: { version: FFLATE } });
+    const text = await fetchPipeline({ address: "module://fflate.js", metadata: {} });
+    expect(text).toContain("__SKETCH_PACKAGE_EXPORTS");
+    expect(cdnRequests()).toEqual([
+      `/cdn-gone/fflate@${FFLATE}-android/bundle.js`,
+      `/cdn/fflate@${FFLATE}-android/bundle.js`,
+    ]);
+    expect(warnings().filter((w) => w.includes("trying next bundler URL"))).toHaveLength(1);
+    expect(await getCacheFile(bundleCacheName(`fflate@${FFLATE}`))).toBeTruthy();
+  });
+
+  it("fails with the last reply's status when no CDN serves the package", async () => {
+    useDeps({ "@acme/none": { version: "1.0.0" } });
+    await expect(Loader.load("@acme/none")).rejects.toThrow(
+      "Unable to fetch module @acme~none@1.0.0 for android. Request failed with status 404: Not Found",
+    );
+    expect(cdnRequests()).toEqual([
+      "/cdn/@acme~none@1.0.0-android/bundle.js",
+      "/cdn/@acme~none@latest-android/bundle.js",
+    ]);
+  });
+
+  it("prefers the exact version from the CDN over a cached @latest, and uses @latest only when it must", async () => {
+    await setCacheFile(bundleCacheName("fflate@latest"), 'exports["fflate"] = { stale: true };');
+    useDeps({ fflate: { version: FFLATE } });
+    const exact = (await Loader.load("fflate")).default as Record<string, unknown>;
+    expect(exact.stale).toBeUndefined();
+
+    Loader.resetSystemJS();
+    useDeps({ fflate: { version: "0.8.0" } }); // not served by this CDN
+    const fallback = (await Loader.load("fflate")).default as Record<string, unknown>;
+    expect(fallback.stale).toBe(true);
+  });
+
+  it("prefetches only packages with a version, skipping built-ins, and counts what it did", async () => {
+    const projectDependencies = {
+      fflate: { version: FFLATE },
+      react: { version: "19.1.1" },
+      bare: {},
+      ghost: { version: "1.0.0" },
+    };
+    const options = {
+      projectDependencies,
+      dependencyNames: ["fflate", "react", "bare", "ghost", "fflate", ""],
+      bundlerApiUrls: [`${stack.origin}/cdn`],
+      getCacheFile,
+      setCacheFile,
+      concurrency: 4,
+      skipNames: ["react"],
+    };
+    expect(await prefetchDependencyBundles(options)).toEqual({
+      attempted: 2,
+      prefetched: 1,
+      cacheHits: 0,
+      misses: 1,
+    });
+    expect(await prefetchDependencyBundles(options)).toEqual({
+      attempted: 2,
+      prefetched: 0,
+      cacheHits: 1,
+      misses: 1,
+    });
+  });
+
+  it.each<[string, DependencyRecord, string[]]>([
+    ["pkg", { version: "^2.1.0" }, ["pkg@2.1.0", "pkg@latest"]],
+    ["@scope/pkg", { version: "~1.2.3" }, ["@scope~pkg@1.2.3", "@scope~pkg@latest"]],
+    ["pkg", { version: "*" }, ["pkg@latest"]],
+    ["pkg", { version: " " }, ["pkg@latest"]],
+    ["pkg", { version: "^1.0.0", resolved: "1.4.2" }, ["pkg@1.4.2", "pkg@latest"]],
+    ["pkg", { handle: "pkg@3.0.0-beta" }, ["pkg@3.0.0-beta", "pkg@latest"]],
+  ])("makes the handle candidates of %s %j", (name, record, expected) => {
+    expect(handleCandidates(name, record)).toEqual(expected);
+  });
+
+  it("encodes a range version as one URL path segment", async () => {
+    useDeps({ fflate: { version: ">=0.8 <1" } });
+    await fetchPipeline({ address: "module://fflate.js", metadata: {} });
+    expect(cdnRequests()[0]).toBe("/cdn/fflate@%3E%3D0.8%20%3C1-android/bundle.js");
+  });
+});
+
+describe("project files", () => {
+  const fetchOne = (address: string) => {
+    const load = {
+      address,
+      metadata: {} as Record<string, unknown>,
+      skipTranslate: undefined as boolean | undefined,
+    };
+    return fetchPipeline(load).then((text) => ({ text, skipTranslate: load.skipTranslate }));
+  };
+
+  it("turns JSON, images, remote text and other assets into modules", async () => {
+    stack.route("HEAD", "/files/:name", ({ res }) => {
+      res.writeHead(200, {
+        "x-amz-meta-type": "atlas",
+        "x-amz-meta-width": "200",
+        "x-amz-meta-height": "50",
+      });
+      res.end();
+    });
+    Files.updateProjectFiles({
+      "data/config.JSON": { type: "CODE", contents: '{"a": [1, 2]}' },
+      "assets/logo.png": { type: "ASSET", contents: `${stack.origin}/files/logo.png` },
+      "sounds/song.mp3": { type: "CODE", contents: `${stack.origin}/files/song.mp3` },
+      "assets/sprite@2x.atlas": { type: "ASSET", contents: `${stack.origin}/files/abc.atlas?v=1` },
+      "fonts/Inter.ttf": { type: "ASSET", contents: `${stack.origin}/store/~asset/fonts/x1y2.ttf` },
+    });
+    expect((await fetchOne("module://data/config.JSON.js")).text).toBe('module.exports = {"a": [1, 2]};');
+    expect((await fetchOne("module://assets/logo.png.js")).text).toBe(
+      `module.exports = { uri: ${JSON.stringify(`${stack.origin}/files/logo.png`)} };`,
+    );
+    expect((await fetchOne("module://sounds/song.mp3.js")).text).toContain("/files/song.mp3");
+
+    const sprite = /^module\.exports = (\d+);$/.exec(
+      (await fetchOne("module://assets/sprite@2x.atlas.js")).text,
+    );
+    expect(getAsset(Number(sprite?.[1]))).toMatchObject({
+      hash: "abc.atlas",
+      name: "abc",
+      type: "atlas",
+      width: 100,
+      height: 25,
+    });
+
+    const font = /^module\.exports = (\d+);$/.exec((await fetchOne("module://fonts/Inter.ttf.js")).text);
+    const record = getAsset(Number(font?.[1]));
+    expect(record).toMatchObject({ hash: "fonts/x1y2.ttf", name: "fonts/x1y2", type: "ttf" });
+    expect(record?.httpServerLocation).toBe(stack.settings.codeUploadsAssetUrl);
+    expect(record?.width).toBeUndefined();
+    // The hash holds a "/": the metadata cache file name is encoded, so it is still one file.
+    expect(await getCacheFile("sketch-asset-metadata-54.0.0-0-fonts/x1y2.ttf.json")).not.toBeNull();
+  });
+
+  it("rejects only an address outside the module scheme; a missing file becomes a throwing module", async () => {
+    await expect(fetchOne("App.tsx")).rejects.toThrow(
+      "Invalid module URI 'App.tsx', must start with 'module://'",
+    );
+    expect((await fetchOne("module://Nope.js")).text).toBe(
+      `throw new Error("Unable to resolve module 'module://Nope.js'");`,
+    );
+  });
+});
