@@ -132,12 +132,12 @@ export class App extends React.Component<AppProps, AppState> {
   _codeFetchSpan: { end(): void } | null = null;
   _loadingStartTime: number | null = null;
   _awaitingModulesInitialization: Promise<unknown> | null = null;
-  _view: View | null = null;
+  _view: React.Component | null = null;
+  _screenshotView: View | null = null;
   _lastCodeUpdatePromise: Promise<unknown> = Promise.resolve();
   _currentReloadPromise: Promise<void> | null = null;
   _pendingReloadParams: ReloadParams | null = null;
   _unhandledRejectionOff: (() => void) | null = null;
-  _channelListenerOff: (() => void) | null = null;
 
   constructor(props: AppProps) {
     super(props);
@@ -643,8 +643,6 @@ export class App extends React.Component<AppProps, AppState> {
       this._reloadTimer = null;
       this._unhandledRejectionOff?.();
       this._unhandledRejectionOff = null;
-      this._channelListenerOff?.();
-      this._channelListenerOff = null;
       if (this._messagingInitialized) Messaging.unsubscribe();
       hostDeps.disconnectStream();
       void Loader.cleanup().catch(() => {});
@@ -680,8 +678,9 @@ export class App extends React.Component<AppProps, AppState> {
   }
 
   _listenForUpdates(_deviceId: string): void {
-    const off = Messaging.listen((envelope: ChannelEnvelope) => {
-      const message = envelope?.message;
+    Messaging.listen((envelope) => {
+      if (!this._mounted) return;
+      const message = envelope?.message as ChannelEnvelope["message"];
       if (!message || typeof message !== "object") return;
       Logger.comm_recv("Message received", hostDeps.loggableMessage(message));
       if (!this.state.isConnected) void this._set({ isConnected: true });
@@ -702,7 +701,6 @@ export class App extends React.Component<AppProps, AppState> {
           break;
       }
     });
-    this._channelListenerOff = typeof off === "function" ? off : null;
   }
 
   async _handleCodeUpdate(message: Record<string, unknown>, previous: Promise<unknown>): Promise<void> {
@@ -892,7 +890,7 @@ export class App extends React.Component<AppProps, AppState> {
     try {
       const { width, height } = Dimensions.get("window");
       const ratio = deviceConstants.pixelRatio();
-      const image = await hostDeps.captureViewAsJpeg(this._view, {
+      const image = await hostDeps.captureViewAsJpeg(this._screenshotView ?? this._view, {
         quality: 0.8,
         width: width / ratio,
         height: height / ratio,
@@ -947,11 +945,12 @@ export class App extends React.Component<AppProps, AppState> {
     if (this.state.initialURL) this._openUrl(this.state.initialURL);
   };
 
-  _setView = (view: View | null): void => {
-    this._view = view;
+  _setView = (boundary: React.Component | null): void => {
+    this._view = boundary;
   };
 
   _setScreenshotView = (view: View | null): void => {
+    this._screenshotView = view;
     try {
       hostDeps.setNativeScreenshotViewRef(view);
     } catch {

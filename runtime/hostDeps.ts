@@ -1,11 +1,17 @@
-import type React from "react";
 import type { AppState, ReloadParams } from "./App";
 import { getSettings } from "./settings";
-import * as Errors from "./errors/report";
-import { loggableMessage } from "./messaging/loggableMessage";
-import { encodeConsoleArgument } from "./messaging/consoleMessage";
-import { hostViews } from "./hostViews";
+import * as Errors from "./errors";
+import { loggableMessage, encodeConsoleArgument } from "./messaging/Messaging";
+import { AppLoading, LiveLoadingView, LoadingOverlay, LoadingView, UpdateIndicator } from "./loading";
 import { fileRouterRoot, isFileRouterEntry } from "./fileRouter";
+import { openStreamPath, disconnectStream } from "./AppDataStream";
+import { fetchCodeBySketchIdentifier } from "./sketchApi";
+import { openDeploymentPath } from "./deployment/deploymentCheck";
+import { setNativeScreenshotViewRef } from "./navigation/screenshotTools";
+import { getOrCreateUserId } from "./userId";
+import { createVirtualModulePath } from "./loader/Loader";
+import { captureViewAsJpeg } from "../platform/viewCapture";
+import { addUnhandledRejectionListener } from "../platform/globalErrors";
 
 // What the runtime host needs from the rest of the runtime, in one place, so the host
 // reads as the sequence of its steps.
@@ -19,13 +25,29 @@ export interface StreamPathHost {
   setState(update: Partial<AppState>): Promise<void>;
 }
 
+export const hostViews = { AppLoading, ErrorBoundary: Errors.ErrorBoundary, LiveLoadingView, LoadingOverlay, LoadingView, UpdateIndicator };
+
 export const hostDeps = {
   webOrigin: () => getSettings().webOrigin,
   report: (error: unknown, kind: Errors.ReportKind) => Errors.report(error, kind),
   status: () => Errors.status(),
+  enableExceptionHandler: Errors.enableExceptionHandler,
+  disableExceptionHandler: Errors.disableExceptionHandler,
+  onUnhandledRejection: addUnhandledRejectionListener,
   loggableMessage,
   encodeConsoleArgs: (args: unknown[]) => args.map((a) => encodeConsoleArgument(a)),
   views: () => hostViews,
   isFileRouterEntry,
-  fileRouterRoot: (ctx: unknown, shouldInitConvex: boolean): React.ReactElement => fileRouterRoot(ctx, shouldInitConvex),
+  fileRouterRoot,
+  createVirtualModulePath,
+  openStreamPath,
+  disconnectStream,
+  fetchSketch: fetchCodeBySketchIdentifier,
+  openDeploymentPath,
+  setNativeScreenshotViewRef,
+  getOrCreateUserId,
+  async captureViewAsJpeg(view: unknown, options: { quality: number; width: number; height: number }) {
+    const result = await captureViewAsJpeg(view, options.quality);
+    return result?.base64 ?? null;
+  },
 };
