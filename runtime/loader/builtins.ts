@@ -3,6 +3,7 @@ import React from "react";
 import * as ReactNative from "react-native";
 import * as JsxRuntime from "react/jsx-runtime";
 import * as JsxDevRuntime from "react/jsx-dev-runtime";
+import * as SafeAreaContext from "react-native-safe-area-context";
 import { SketchProvider } from "../providers/SketchProvider";
 import * as ZelvoSdk from "../sdk/zelvoSdk";
 import * as ZelvoPurchases from "../sdk/zelvoPurchases";
@@ -21,6 +22,7 @@ export const builtinModules: Record<string, unknown> = {
   "react/jsx-runtime": JsxRuntime,
   "react/jsx-dev-runtime": JsxDevRuntime,
   "react-native": reactNativeModule,
+  "react-native-safe-area-context": SafeAreaContext,
   SketchProvider,
   "zelvo-sdk": ZelvoSdk,
   "zelvo-purchases": ZelvoPurchases,
