@@ -81,6 +81,11 @@ async function serveDist(
   if (file.startsWith(dist + path.sep) && path.extname(file)) {
     try {
       const data = await fs.readFile(file);
+      if (path.extname(file) === ".html") {
+        res.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" });
+        res.end(inject(data.toString("utf8"), stack));
+        return;
+      }
       res.writeHead(200, {
         "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
         "cache-control": "no-cache",

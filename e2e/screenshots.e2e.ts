@@ -72,16 +72,14 @@ describe("route screenshots", () => {
   });
 
   // The owner's face is the builder's workspace, which mounts the runtime host with
-  // `isOwner` true; the web runtime page always mounts it as a visitor, whatever token
-  // its URL carries. Enable once the workspace can be opened in the browser.
-  it.skip("the owner gets one screenshot per screen, within the limits", async () => {
-    await h.open(
-      h.pageUrl("/local", {
-        "zelvo-project-id": projectId,
-        "runtime-version": "appsdk:54.0.0",
-        "zelvo-access-token": ownerToken,
-      }),
-    );
+  // `isOwner` true; the fixture page mounts it the same way.
+  it("the owner gets one screenshot per screen, within the limits", async () => {
+    const runtimeUrl = h.pageUrl("/local", {
+      "zelvo-project-id": projectId,
+      "runtime-version": "appsdk:54.0.0",
+      "zelvo-access-token": ownerToken,
+    });
+    await h.open(h.pageUrl("/e2e/host.html", { url: runtimeUrl, owner: "1" }));
     await title("Home");
     await h.page.getByTestId("go").click();
     await title("Details");

@@ -275,7 +275,10 @@ export class App extends React.Component<AppProps, AppState> {
         // no channel yet: nothing to forward to
       }
       if (this.state.isAppLocal) {
-        const original = ConsoleCapture.originalConsole as unknown as Record<string, (...a: unknown[]) => void>;
+        const original = ConsoleCapture.originalConsole as unknown as Record<
+          string,
+          (...a: unknown[]) => void
+        >;
         original[method]?.(...args);
       }
     });
@@ -315,7 +318,8 @@ export class App extends React.Component<AppProps, AppState> {
       await this._set({ showSplash: false });
     } else {
       const entry = ProjectFiles.entry();
-      if (!entry || !ProjectFiles.get(entry)) await this._set({ showSplash: false, initialURL: initialUrl ?? "" });
+      if (!entry || !ProjectFiles.get(entry))
+        await this._set({ showSplash: false, initialURL: initialUrl ?? "" });
     }
 
     if (!this._mounted) return;
@@ -474,7 +478,8 @@ export class App extends React.Component<AppProps, AppState> {
 
   _startPath(source: string, idAttribute: Record<string, string>): void {
     Telemetry.addRuntimeEvent("load.source", { "load.path": source, ...idAttribute });
-    this._codeFetchSpan = this._loadTrace?.startSpan("code.fetch", { "fetch.source": source, ...idAttribute }) ?? null;
+    this._codeFetchSpan =
+      this._loadTrace?.startSpan("code.fetch", { "fetch.source": source, ...idAttribute }) ?? null;
     Telemetry.updateRuntimeContext({ loadingPath: source });
   }
 
@@ -856,7 +861,10 @@ export class App extends React.Component<AppProps, AppState> {
   }
 
   /** The new root element, or null when the project has no entry file. */
-  async _buildRootElement(changedPaths: string[], changedDependencies: string[]): Promise<React.ReactElement | null> {
+  async _buildRootElement(
+    changedPaths: string[],
+    changedDependencies: string[],
+  ): Promise<React.ReactElement | null> {
     const entry = ProjectFiles.entry();
     if (!entry) {
       Logger.error("No entry file found, do nothing");
@@ -873,8 +881,11 @@ export class App extends React.Component<AppProps, AppState> {
     }
     Telemetry.setSpanAttributes({ "render.root_type": "standard" });
     const uri = `module://${entry}`;
-    await Loader.flush({ changedPaths, changedUris: [uri, ...changedDependencies.map((d) => `module://${d}`)] });
-    if (!(await Loader.has(uri))) Logger.module("Loading root module");
+    await Loader.flush({
+      changedPaths,
+      changedUris: [uri, ...changedDependencies.map((d) => `module://${d}`)],
+    });
+    if (!(await Loader.has(`${uri}.js`))) Logger.module("Loading root module");
     const namespace = (await Loader.load(uri)) as { default?: unknown } | null;
     const Root = namespace?.default as React.ComponentType | undefined;
     if (!Root) throw new Error(`No default export of '${entry}' to render!`);
@@ -960,7 +971,8 @@ export class App extends React.Component<AppProps, AppState> {
 
   render(): React.ReactNode {
     const s = this.state;
-    const { AppLoading, ErrorBoundary, LiveLoadingView, LoadingView, UpdateIndicator, LoadingOverlay } = hostDeps.views();
+    const { AppLoading, ErrorBoundary, LiveLoadingView, LoadingView, UpdateIndicator, LoadingOverlay } =
+      hostDeps.views();
     if (s.showSplash) return <AppLoading />;
     const live = ZELVO_CONFIG?.live ?? false;
     const connecting = this._isConnecting();
@@ -1070,7 +1082,11 @@ export function changedPathsAgainstStore(files: ProjectFiles.ProjectFileMap): st
 
 /** Whether the project has a backend folder the hosted app's provider must start for. */
 export function shouldInitConvex(paths: string[]): boolean {
-  const ignored = new Set(["convex/notifications.ts", "convex/zelvoSocial.ts", "convex/zelvoSocialHelpers.ts"]);
+  const ignored = new Set([
+    "convex/notifications.ts",
+    "convex/zelvoSocial.ts",
+    "convex/zelvoSocialHelpers.ts",
+  ]);
   return paths.some((p) => p.startsWith("convex/") && !p.startsWith("convex/_generated") && !ignored.has(p));
 }
 

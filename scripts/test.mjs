@@ -22,7 +22,7 @@ const steps = [
   ["format", "npx", ["prettier", "--check", "."]],
   ["unit and integration tests", "npx", vitest(null, reports[0])],
   ["chromium", "node", ["scripts/ensure-chromium.mjs"]],
-  ["web build", "npx", ["vite", "build", "--logLevel", "warn"]],
+  ["web build", "npx", ["vite", "build", "--mode", "e2e", "--logLevel", "warn"]],
   ["end-to-end tests", "npx", vitest("e2e/vitest.config.ts", reports[1])],
 ];
 
