@@ -3,19 +3,12 @@ import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { KeyboardProvider } from "../platform/keyboard";
-import { ZELVO_CONFIG, getBuildVariant } from "./RuntimeConfig";
+import { showsRuntimeFace } from "./face";
 import { App } from "./App";
 
 // The builder face is its own chunk, loaded only when this build shows it, so runtime
 // builds never evaluate the builder.
 const BuilderApp = React.lazy(() => import("../builder/BuilderApp"));
-
-const BUILDER_VARIANTS = ["development-zelvo", "production-zelvo"];
-
-/** Whether this build shows the runtime face (else the builder). Read at every render. */
-export function showsRuntimeFace(): boolean {
-  return (ZELVO_CONFIG?.live ?? false) || !BUILDER_VARIANTS.includes(getBuildVariant());
-}
 
 export function EntryApp(): React.ReactElement {
   if (showsRuntimeFace()) {
