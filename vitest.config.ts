@@ -19,6 +19,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",
+    silent: "passed-only",
     // Packages whose CommonJS build requires the real framework: use their ES build, which
     // goes through the alias of the framework above.
     alias: [

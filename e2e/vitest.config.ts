@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     pool: "forks",
+    silent: "passed-only",
     maxWorkers: 4,
     minWorkers: 1,
   },
