@@ -991,6 +991,7 @@ export class App extends React.Component<AppProps, AppState> {
           onReload={this._onReload}
           onRetrySketchApi={this._retrySketchApi}
           resetKey={s.updateCycleId}
+          rootElement={s.rootElement}
         >
           <View style={styles.fill} collapsable={false} ref={this._setScreenshotView} testID="runtime-root">
             {overlayShown ? (

@@ -59,6 +59,31 @@ describe("ErrorBoundary", () => {
     expect(status()).toBe("SUCCESS");
   });
 
+  it("gives the root of a new cycle a try when the previous root failed again right after the reset", () => {
+    const host = (root: React.ReactElement | null, resetKey: number) => (
+      <ErrorBoundary onReload={noop} resetKey={resetKey} rootElement={root}>
+        <>{root}</>
+      </ErrorBoundary>
+    );
+    const broken = <Thrower message="still broken" />;
+    const { rerender } = render(host(null, 0));
+    rerender(host(null, 1));
+    rerender(host(broken, 1));
+    expect(screen.getByTestId("error-overlay-error")).toBeTruthy();
+    // Within the cycle of the failure a new root stays hidden...
+    const other = <Text>other root</Text>;
+    rerender(host(other, 1));
+    expect(screen.queryByText("other root")).toBeNull();
+    // ...but after a reset the old root renders again first and fails; the cycle's new root then shows.
+    rerender(host(broken, 2));
+    expect(screen.getByTestId("error-overlay-error")).toBeTruthy();
+    rerender(host(broken, 2));
+    expect(screen.getByTestId("error-overlay-error")).toBeTruthy();
+    rerender(host(<Text>fixed root</Text>, 2));
+    expect(screen.getByText("fixed root")).toBeTruthy();
+    expect(screen.queryByTestId("error-overlay-error")).toBeNull();
+  });
+
   it("shows an error reported before it mounted, and clears it on a new cycle", () => {
     report(new Error("too early"), "unhandledrejection");
     const { rerender } = render(boundary(<Text>root</Text>));

@@ -25,6 +25,12 @@ export interface ErrorBoundaryProps {
   onGoHome?: () => void;
   /** The host's update-cycle id: a new value clears the shown error and renders again. */
   resetKey: number | string;
+  /**
+   * The project's root element, when the host passes it. A new cycle begins before its
+   * reload has made the new root, so right after the reset the previous root renders
+   * again; when that stale root fails, the root the cycle's reload makes gets one try.
+   */
+  rootElement?: React.ReactNode;
 }
 
 interface ErrorBoundaryState {
@@ -34,6 +40,10 @@ interface ErrorBoundaryState {
   rootLoadingError: unknown;
   sketchApiError: string | null;
   lastResetKey: number | string;
+  /** The root element when the current cycle began. */
+  rootAtReset: React.ReactNode;
+  /** The last render failure came from the root that was there when the cycle began. */
+  staleFailure: boolean;
 }
 
 /**
@@ -57,6 +67,8 @@ export class ErrorBoundary
       rootLoadingError: props.rootLoadingError ?? null,
       sketchApiError: props.sketchApiError ?? null,
       lastResetKey: props.resetKey,
+      rootAtReset: props.rootElement,
+      staleFailure: false,
     };
     this.shown = pending;
   }
@@ -73,9 +85,21 @@ export class ErrorBoundary
         sketchApiError: props.sketchApiError ?? null,
         lastResetKey: props.resetKey,
         content: props.children,
+        rootAtReset: props.rootElement,
+        staleFailure: false,
       };
     }
     if (props.children !== state.content) {
+      if (state.staleFailure && props.rootElement !== state.rootAtReset) {
+        return {
+          content: props.children,
+          rootLoadingError: props.rootLoadingError ?? null,
+          sketchApiError: props.sketchApiError ?? null,
+          attemptRender: true,
+          error: null,
+          staleFailure: false,
+        };
+      }
       return {
         content: props.children,
         rootLoadingError: props.rootLoadingError ?? null,
@@ -104,6 +128,9 @@ export class ErrorBoundary
   componentDidCatch(error: unknown): void {
     Logger.info("componentDidCatch", error);
     this.shown = error;
+    this.setState((state, props) => ({
+      staleFailure: props.rootElement !== undefined && props.rootElement === state.rootAtReset,
+    }));
     try {
       peers.captureError(error, { "error.type": "runtime" });
     } catch {
