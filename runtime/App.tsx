@@ -248,7 +248,11 @@ export class App extends React.Component<AppProps, AppState> {
 
     const deviceId = await Messaging.getDeviceIdAsync();
     const testTransport = initialUrl ? Messaging.parseTestTransportFromUrl(initialUrl) : null;
-    Messaging.init(deviceId, testTransport);
+    try {
+      await Messaging.init(deviceId, testTransport);
+    } catch (e) {
+      Logger.error("Failed to initialize the live channel", e);
+    }
     this._messagingInitialized = true;
 
     this._awaitingModulesInitialization = Loader.initialize();

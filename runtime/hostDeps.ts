@@ -9,7 +9,7 @@ import { fetchCodeBySketchIdentifier } from "./sketchApi";
 import { openDeploymentPath } from "./deployment/deploymentCheck";
 import { setNativeScreenshotViewRef } from "./navigation/screenshotTools";
 import { getOrCreateUserId } from "./userId";
-import { createVirtualModulePath } from "./loader/Loader";
+import { createVirtualModulePath, unmap } from "./loader/Loader";
 import { captureViewAsJpeg } from "../platform/viewCapture";
 import { addUnhandledRejectionListener } from "../platform/globalErrors";
 
@@ -25,7 +25,14 @@ export interface StreamPathHost {
   setState(update: Partial<AppState>): Promise<void>;
 }
 
-export const hostViews = { AppLoading, ErrorBoundary: Errors.ErrorBoundary, LiveLoadingView, LoadingOverlay, LoadingView, UpdateIndicator };
+export const hostViews = {
+  AppLoading,
+  ErrorBoundary: Errors.ErrorBoundary,
+  LiveLoadingView,
+  LoadingOverlay,
+  LoadingView,
+  UpdateIndicator,
+};
 
 export const hostDeps = {
   webOrigin: () => getSettings().webOrigin,
@@ -35,7 +42,8 @@ export const hostDeps = {
   disableExceptionHandler: Errors.disableExceptionHandler,
   onUnhandledRejection: addUnhandledRejectionListener,
   loggableMessage,
-  encodeConsoleArgs: (args: unknown[]) => args.map((a) => encodeConsoleArgument(a)),
+  encodeConsoleArgs: (args: unknown[]) =>
+    args.map((a) => encodeConsoleArgument(a, (e: Error) => Errors.prettyStack(e, unmap))),
   views: () => hostViews,
   isFileRouterEntry,
   fileRouterRoot,
