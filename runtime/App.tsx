@@ -20,6 +20,7 @@ import { activateKeepAwake } from "../platform/keepAwake";
 import { secureStore } from "../platform/secureStore";
 import { loadAdvertisingSdk } from "../platform/tracking";
 import { hostDeps, type StreamPathHost } from "./hostDeps";
+import { setReportContextProvider } from "./errors";
 import type { SketchData } from "./types";
 
 // The runtime host: opens one runtime page URL, takes the load path the URL names
@@ -40,6 +41,7 @@ getConvexUrl()
   .catch(() => {});
 
 Telemetry.initRuntimeTelemetry({ serviceName: "zelvo-runtime", platform: "android" });
+setReportContextProvider(() => ({ projectId: GLOBAL_PROJECT_ID, convexUrl: GLOBAL_CONVEX_URL }));
 
 const RELOAD_RECORD_KEY = "sketch-reload-url";
 const RELOAD_RECORD_TTL_MS = 900000;
@@ -205,6 +207,9 @@ export class App extends React.Component<AppProps, AppState> {
       }
     }
 
+    // A host unmounted while start-up waited must not go on: it would open a path (a stream,
+    // a channel subscription) that nothing closes, or re-create the channel of a newer host.
+    if (!this._mounted) return;
     const configuredProjectId = ZELVO_CONFIG?.projectId;
 
     const attributes = startupAttributes();
@@ -227,6 +232,7 @@ export class App extends React.Component<AppProps, AppState> {
 
     const isAppLocal = isWebHostPage(initialUrl, "/local") || isWebHostPage(initialUrl, "/view");
     await this._set({ isAppLocal });
+    if (!this._mounted) return;
 
     if (isAppLocal) {
       Loader.setRetryMissingModules(false, "force");
@@ -247,6 +253,7 @@ export class App extends React.Component<AppProps, AppState> {
     }
 
     const deviceId = await Messaging.getDeviceIdAsync();
+    if (!this._mounted) return;
     const testTransport = initialUrl ? Messaging.parseTestTransportFromUrl(initialUrl) : null;
     try {
       await Messaging.init(deviceId, testTransport);
@@ -312,6 +319,7 @@ export class App extends React.Component<AppProps, AppState> {
           }
         }
       }
+      if (!this._mounted) return;
       if (initialUrl) this._openUrl(initialUrl);
       else Logger.info("no initialURL");
     } catch (e) {
@@ -998,25 +1006,23 @@ export class App extends React.Component<AppProps, AppState> {
           rootElement={s.rootElement}
         >
           <View style={styles.fill} collapsable={false} ref={this._setScreenshotView} testID="runtime-root">
-            {overlayShown ? (
-              <LoadingOverlay>
-                {live ? (
-                  <LiveLoadingView
-                    rootLoadingError={s.rootLoadingError}
-                    loadingMessage={s.loadingMessage}
-                    loadingProgress={s.loadingProgress}
-                  />
-                ) : (
-                  <LoadingView
-                    isConnecting={connecting}
-                    isFetchingCode={s.isFetchingCode}
-                    isLoadingModules={s.isLoadingModules}
-                    initialLoad={s.initialLoad}
-                    projectName={this.props.projectName}
-                  />
-                )}
-              </LoadingOverlay>
-            ) : null}
+            <LoadingOverlay visible={overlayShown}>
+              {live ? (
+                <LiveLoadingView
+                  rootLoadingError={s.rootLoadingError}
+                  loadingMessage={s.loadingMessage}
+                  loadingProgress={s.loadingProgress}
+                />
+              ) : (
+                <LoadingView
+                  isConnecting={connecting}
+                  isFetchingCode={s.isFetchingCode}
+                  isLoadingModules={s.isLoadingModules}
+                  initialLoad={s.initialLoad}
+                  projectName={this.props.projectName}
+                />
+              )}
+            </LoadingOverlay>
             {s.rootElement}
           </View>
         </ErrorBoundary>
