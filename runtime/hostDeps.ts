@@ -1,10 +1,10 @@
-import type { AppState, ReloadParams } from "./App";
 import { getSettings } from "./settings";
 import * as Errors from "./errors";
 import { loggableMessage, encodeConsoleArgument } from "./messaging/Messaging";
 import { AppLoading, LiveLoadingView, LoadingOverlay, LoadingView, UpdateIndicator } from "./loading";
 import { fileRouterRoot, isFileRouterEntry } from "./fileRouter";
 import { openStreamPath, disconnectStream } from "./AppDataStream";
+export type { StreamPathHost } from "./AppDataStream";
 import { fetchCodeBySketchIdentifier } from "./sketchApi";
 import { openDeploymentPath } from "./deployment/deploymentCheck";
 import { setNativeScreenshotViewRef } from "./navigation/screenshotTools";
@@ -15,15 +15,6 @@ import { addUnhandledRejectionListener } from "../platform/globalErrors";
 
 // What the runtime host needs from the rest of the runtime, in one place, so the host
 // reads as the sequence of its steps.
-
-export interface StreamPathHost {
-  isMounted(): boolean;
-  authToken(): string | null;
-  projectIdFromUrl: string | null;
-  beginUpdateCycle(reason: string): void;
-  queueReloadModules(params: ReloadParams): Promise<void>;
-  setState(update: Partial<AppState>): Promise<void>;
-}
 
 export const hostViews = {
   AppLoading,
