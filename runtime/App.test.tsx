@@ -1,0 +1,646 @@
+// @vitest-environment happy-dom
+import React from "react";
+import { inspect } from "node:util";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { createPatch } from "diff";
+import { io as connect, type Socket } from "socket.io-client";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { applySettings } from "./settings";
+import { startStack, type Stack } from "../dev/stack";
+import { getRelay, type Relay, type RelayEvent } from "../dev/relay";
+import {
+  DEMO_OWNER_ID,
+  createProject,
+  issueAccessToken,
+  openStreamCount,
+  setStreamScript,
+} from "../dev/projects";
+import { deferred, settle, until, type Deferred } from "./testing/async";
+import type { AppProps } from "./App";
+import type { ProjectFileMap } from "./ProjectFiles";
+import type { SketchData } from "./types";
+
+// The runtime host mounted in a page-like environment against the local stack: the real
+// relay for the channel path, the real public project API, app-data stream and deployment
+// check, the real files store and module loader.
+
+let stack: Stack;
+let relay: Relay;
+let AppModule: typeof import("./App");
+let Messaging: typeof import("./messaging/Messaging");
+let ProjectFiles: typeof import("./ProjectFiles");
+let session: typeof import("./sessionConfig");
+let deps: typeof import("./hostDeps").hostDeps;
+let secureStore: typeof import("../platform/secureStore").secureStore;
+let linking: typeof import("../platform/linking").linking;
+let updates: typeof import("../platform/updates").updates;
+let originalConsole: typeof import("./originalConsole").originalConsole;
+
+type Host = InstanceType<(typeof import("./App"))["App"]>;
+
+const RV = "appsdk:54.0.0";
+const RECORD_KEY = "sketch-reload-url";
+const STREAM_PROJECT = "p-held-stream";
+
+beforeAll(async () => {
+  stack = await startStack();
+  relay = getRelay(stack);
+  // A public project whose stream opens and then sends nothing, so no load runs behind a test.
+  createProject(stack, { id: STREAM_PROJECT, visibility: "public", ownerId: DEMO_OWNER_ID });
+  setStreamScript(stack, STREAM_PROJECT, [{ hold: true }]);
+  applySettings(stack.settings);
+  vi.resetModules();
+  AppModule = await import("./App");
+  Messaging = await import("./messaging/Messaging");
+  ProjectFiles = await import("./ProjectFiles");
+  session = await import("./sessionConfig");
+  ({ hostDeps: deps } = await import("./hostDeps"));
+  ({ secureStore } = await import("../platform/secureStore"));
+  ({ linking } = await import("../platform/linking"));
+  ({ updates } = await import("../platform/updates"));
+  ({ originalConsole } = await import("./originalConsole"));
+});
+
+afterAll(async () => {
+  cleanup();
+  Messaging?.resetMessagingForTests();
+  await stack?.close();
+});
+
+const peers: Socket[] = [];
+
+beforeEach(() => {
+  // No launch link unless a test gives one.
+  vi.spyOn(linking, "getInitialURL").mockResolvedValue(null);
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const p of peers.splice(0)) p.disconnect();
+  stack.faults.clear();
+  ProjectFiles.resetFiles();
+  await secureStore.deleteItemAsync(RECORD_KEY);
+  relay.clearEvents();
+});
+
+function pageUrl(path: string, params: Record<string, string>): string {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join("&");
+  return `${stack.origin}${path}?${query}`;
+}
+
+async function mountHost(props: AppProps = {}) {
+  const ref = React.createRef<Host>();
+  const view = render(<AppModule.App ref={ref} {...props} />);
+  // Start-up has ended once the link and app-state listeners are held.
+  const host = await until(() => ref.current?.subscriptions.length === 2 && ref.current, "start-up");
+  return {
+    host,
+    unmount: view.unmount,
+    rerender: (next: AppProps) => view.rerender(<AppModule.App ref={ref} {...next} />),
+  };
+}
+
+const sessionConfig = () => ({
+  authToken: session.getAuthToken(),
+  projectId: session.getProjectId(),
+  isOwner: session.getIsOwner(),
+});
+
+const subscribedTo = (channel: string) => (e: RelayEvent) =>
+  e.event === "subscribeChannel" && (e.data as { channel?: string } | undefined)?.channel === channel;
+
+async function peerOn(channel: string): Promise<Socket> {
+  const socket = connect(stack.origin, { transports: ["websocket"], forceNew: true });
+  peers.push(socket);
+  await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+  socket.emit("subscribeChannel", { channel, sender: "peer" });
+  await relay.waitForEvent((e) => e.socketId === socket.id && subscribedTo(channel)(e));
+  return socket;
+}
+
+function sendFromPeer(peer: Socket, channel: string, message: Record<string, unknown>): void {
+  peer.emit("message", { channel, message, sender: "peer" });
+}
+
+function resendCount(publish: { mock: { calls: unknown[][] } }): number {
+  return publish.mock.calls.filter((c) => (c[0] as { type?: string })?.type === "RESEND_CODE").length;
+}
+
+describe("opening a page URL", () => {
+  type Row = {
+    name: string;
+    path?: string;
+    params: Record<string, string>;
+    taken: [string, string] | null;
+    state?: Record<string, unknown>;
+    projectId?: string;
+  };
+  const rows: Row[] = [
+    {
+      name: "a channel wins over a project id, which is still recorded",
+      params: { "sketch-channel": "ch-open", "zelvo-project-id": "p-beside-channel", "runtime-version": RV },
+      taken: ["channel", "ch-open"],
+      state: { channel: "ch-open", isFetchingCode: true, isConnected: false },
+      projectId: "p-beside-channel",
+    },
+    {
+      name: "a public identifier without ids takes the public-project path",
+      params: { sketch: "@sketch/nowhere", "runtime-version": RV },
+      taken: ["sketch", "@sketch/nowhere"],
+      state: { channel: null, sketchIdentifier: "@sketch/nowhere" },
+    },
+    {
+      name: "a project id beside an identifier takes the stream path",
+      params: {
+        "zelvo-project-id": STREAM_PROJECT,
+        sketch: "@sketch/nowhere",
+        runtimeVersion: `sdk ${RV} beta`,
+      },
+      taken: ["sse", STREAM_PROJECT],
+      state: { channel: null, zelvoProjectId: STREAM_PROJECT, zelvoSessionId: null, isFetchingCode: true },
+      projectId: STREAM_PROJECT,
+    },
+    {
+      name: "the /embedded page with only a session id takes the deployment path with it",
+      path: "/embedded",
+      params: { "zelvo-session-id": "s-embedded", "runtime-version": RV },
+      taken: ["embedded", "s-embedded"],
+      state: { channel: null, zelvoProjectId: null, zelvoSessionId: "s-embedded", isFetchingCode: true },
+    },
+    {
+      name: "no id, identifier or channel opens nothing",
+      params: { "zelvo-app-name": "Nameless", "runtime-version": RV },
+      taken: null,
+    },
+    {
+      name: "a URL without a runtime version is rejected, channel and id notwithstanding",
+      params: { "sketch-channel": "ch-rejected", "zelvo-project-id": "p-rejected" },
+      taken: null,
+    },
+    {
+      name: "a runtime version without three numbers is rejected",
+      params: { "zelvo-project-id": "p-rejected", "runtime-version": "appsdk:54.0" },
+      taken: null,
+    },
+  ];
+
+  it.each(rows)("$name", async ({ path = "/open", params, taken, state, projectId }) => {
+    const { host } = await mountHost();
+    const subscribe = vi.spyOn(Messaging, "subscribe");
+    const publish = vi.spyOn(Messaging, "publish");
+    const fetchSketch = vi.spyOn(deps, "fetchSketch");
+    const openDeployment = vi.spyOn(deps, "openDeploymentPath");
+    const openStream = vi.spyOn(deps, "openStreamPath");
+    const projectBefore = AppModule.GLOBAL_PROJECT_ID;
+    const url = pageUrl(path, params);
+
+    let result = false;
+    act(() => {
+      result = host._openUrl(url);
+    });
+    await settle();
+
+    expect(result).toBe(taken !== null);
+    const took = [
+      ...subscribe.mock.calls.map((c) => ["channel", c[0].channel]),
+      ...fetchSketch.mock.calls.map((c) => ["sketch", c[0]]),
+      ...openDeployment.mock.calls.map((c) => ["embedded", c[1]]),
+      ...openStream.mock.calls.map((c) => ["sse", c[1]]),
+    ];
+    expect(took).toEqual(taken ? [taken] : []);
+    expect(host._currentUrl).toBe(taken ? url : null);
+    if (taken) expect(host.state).toMatchObject({ initialURL: url, ...state });
+    else expect(host.state).toMatchObject({ channel: null, isFetchingCode: false, isLoadingModules: false });
+    expect(AppModule.GLOBAL_PROJECT_ID).toBe(projectId ?? projectBefore);
+    expect(sessionConfig()).toEqual({ authToken: null, projectId: projectId ?? null, isOwner: false });
+
+    // What each real path then does against the stack.
+    if (taken?.[0] === "channel") {
+      await relay.waitForEvent(subscribedTo(taken[1]));
+      expect(resendCount(publish)).toBe(1);
+    }
+    if (taken?.[0] === "sketch") {
+      await until(() => host.state.sketchApiError, "the public project API's answer");
+      expect(host.state).toMatchObject({
+        sketchApiError: 'Could not find app "@sketch/nowhere"',
+        isFetchingCode: false,
+        isLoadingModules: false,
+      });
+    }
+    if (taken?.[0] === "sse") await until(() => openStreamCount(stack, STREAM_PROJECT) === 1, "the stream");
+    if (taken?.[0] === "embedded") await openDeployment.mock.results[0].value;
+  });
+
+  it("a URL that opens nothing clears the path taken before", async () => {
+    const { host } = await mountHost();
+    act(() => {
+      host._openUrl(pageUrl("/open", { sketch: "@sketch/nowhere", "runtime-version": RV }));
+    });
+    await until(() => host.state.sketchApiError, "the failed public project");
+    let result = true;
+    act(() => {
+      result = host._openUrl(pageUrl("/open", { "runtime-version": RV }));
+    });
+    await settle();
+    expect(result).toBe(false);
+    expect(host._currentUrl).toBeNull();
+    expect(host.state).toMatchObject({
+      channel: null,
+      sketchIdentifier: null,
+      sketchApiError: null,
+      isFetchingCode: false,
+      isLoadingModules: false,
+    });
+  });
+
+  it("records the owner's token from URLs that carry one, and forgets it when the host unmounts", async () => {
+    const open = (host: Host, params: Record<string, string>) =>
+      act(() => {
+        host._openUrl(pageUrl("/open", { "sketch-channel": "ch-owner", "runtime-version": RV, ...params }));
+      });
+    const exported = () => ({ authToken: AppModule.authToken, isOwner: AppModule.isOwner });
+
+    const owner = await mountHost({ isOwner: true });
+    open(owner.host, { "zelvo-project-id": "p-owned", "zelvo-access-token": "tok-owner" });
+    expect(exported()).toEqual({ authToken: "tok-owner", isOwner: true });
+    expect(sessionConfig()).toEqual({ authToken: "tok-owner", projectId: "p-owned", isOwner: true });
+
+    // A later URL without a token keeps the recorded pair; the session has no token.
+    open(owner.host, { "zelvo-project-id": "p-next" });
+    expect(exported()).toEqual({ authToken: "tok-owner", isOwner: true });
+    expect(sessionConfig()).toEqual({ authToken: null, projectId: "p-next", isOwner: true });
+
+    owner.unmount();
+    expect(exported()).toEqual({ authToken: null, isOwner: false });
+    expect(sessionConfig()).toEqual({ authToken: null, projectId: null, isOwner: false });
+    expect(AppModule.GLOBAL_PROJECT_ID).toBe("p-next");
+
+    // The next visitor's host inherits nothing.
+    const visitor = await mountHost();
+    open(visitor.host, { "zelvo-project-id": "p-visited" });
+    expect(exported()).toEqual({ authToken: null, isOwner: false });
+    expect(sessionConfig()).toEqual({ authToken: null, projectId: "p-visited", isOwner: false });
+    // A token without the owner property records the token only.
+    open(visitor.host, { "zelvo-access-token": "tok-visitor" });
+    expect(exported()).toEqual({ authToken: "tok-visitor", isOwner: false });
+  });
+
+  it("a host unmounted during start-up opens nothing afterwards", async () => {
+    const initialUrl = pageUrl("/open", { "zelvo-project-id": STREAM_PROJECT, "runtime-version": RV });
+    const openStream = vi.spyOn(deps, "openStreamPath");
+    const view = render(<AppModule.App initialUrl={initialUrl} />);
+    view.unmount();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(openStream).not.toHaveBeenCalled();
+    expect(openStreamCount(stack, STREAM_PROJECT)).toBe(0);
+  });
+});
+
+describe("asking the channel for code", () => {
+  const channelUrl = (channel: string) =>
+    pageUrl("/open", { "sketch-channel": channel, "runtime-version": RV });
+
+  async function askingHost(channel: string) {
+    const mounted = await mountHost();
+    const peer = await peerOn(channel);
+    const publish = vi.spyOn(Messaging, "publish");
+    // Only the host's timers are faked; socket I/O and React's scheduling stay real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    act(() => {
+      mounted.host._openUrl(channelUrl(channel));
+    });
+    await relay.waitForEvent((e) => e.socketId !== peer.id && subscribedTo(channel)(e));
+    return { ...mounted, peer, publish };
+  }
+
+  it("sends RESEND_CODE at 0, 3000, 6150 and 9457.5 ms while nothing has loaded, none after the first reload", async () => {
+    const { host, publish } = await askingHost("ch-ask");
+    const schedule: [number, number][] = [
+      [0, 1],
+      [2999, 1],
+      [3000, 2],
+      [6149, 2],
+      [6150, 3],
+      [9456, 3],
+      [9458, 4],
+    ];
+    let at = 0;
+    for (const [time, count] of schedule) {
+      vi.advanceTimersByTime(time - at);
+      at = time;
+      expect(resendCount(publish), `at ${time} ms`).toBe(count);
+    }
+
+    // The first reload of modules ends the first load (here: a project without files).
+    await host._queueReloadModules();
+    expect(host.state.initialLoad).toBe(false);
+    vi.advanceTimersByTime(60000);
+    expect(resendCount(publish)).toBe(4);
+
+    // Back from the background: one ask at once, and no repeats once something has loaded.
+    act(() => host._handleAppStateChange("background"));
+    act(() => host._handleAppStateChange("active"));
+    act(() => host._handleAppStateChange("active"));
+    expect(resendCount(publish)).toBe(5);
+    vi.advanceTimersByTime(60000);
+    expect(resendCount(publish)).toBe(5);
+  });
+
+  it("stops asking when a CODE message arrives, even one that changes nothing", async () => {
+    const { host, peer, publish } = await askingHost("ch-code-stops");
+    sendFromPeer(peer, "ch-code-stops", { type: "CODE", diff: {}, s3url: {} });
+    await until(() => host.state.isConnected, "the CODE message");
+    await settle();
+    expect(host.state.initialLoad).toBe(true);
+    vi.advanceTimersByTime(60000);
+    expect(resendCount(publish)).toBe(1);
+  });
+
+  it.each([
+    ["the host unmounts", (m: { unmount(): void }) => m.unmount()],
+    [
+      "the app goes to the background",
+      (m: { host: Host }) => act(() => m.host._handleAppStateChange("background")),
+    ],
+  ])("stops asking when %s", async (_when, stop) => {
+    const mounted = await askingHost("ch-stop");
+    vi.advanceTimersByTime(3000);
+    expect(resendCount(mounted.publish)).toBe(2);
+    stop(mounted);
+    vi.advanceTimersByTime(60000);
+    expect(resendCount(mounted.publish)).toBe(2);
+  });
+});
+
+describe("the reload record", () => {
+  const recordedUrl = () => pageUrl("/open", { "sketch-channel": "ch-recorded", "runtime-version": RV });
+
+  it.each([
+    [899999, true],
+    [900000, false],
+  ])("a record %i ms old is used: %s; it is removed either way", async (age, used) => {
+    const now = Date.now();
+    vi.useFakeTimers({ toFake: ["Date"], now });
+    await secureStore.setItemAsync(RECORD_KEY, JSON.stringify({ url: recordedUrl(), timestamp: now - age }));
+    const { host } = await mountHost();
+    expect(host._currentUrl).toBe(used ? recordedUrl() : null);
+    expect(host.state.channel).toBe(used ? "ch-recorded" : null);
+    expect(await secureStore.getItemAsync(RECORD_KEY)).toBeNull();
+  });
+
+  it("stays stored when start-up found a URL of its own", async () => {
+    const stored = JSON.stringify({ url: recordedUrl(), timestamp: Date.now() });
+    await secureStore.setItemAsync(RECORD_KEY, stored);
+    const initialUrl = pageUrl("/open", { "sketch-channel": "ch-given", "runtime-version": RV });
+    const { host } = await mountHost({ initialUrl });
+    expect(host._currentUrl).toBe(initialUrl);
+    expect(await secureStore.getItemAsync(RECORD_KEY)).toBe(stored);
+  });
+
+  it("is written by a reload request and reopened by the next start-up", async () => {
+    const reloadScripts = vi.spyOn(updates, "reloadAsync").mockResolvedValue();
+    const first = await mountHost({ initialUrl: recordedUrl() });
+    const cycles = first.host.state.updateCycleId;
+    await first.host._handleReloadSketch();
+    await settle();
+    expect(reloadScripts).toHaveBeenCalledTimes(1);
+    expect(first.host.state.updateCycleId).toBe(cycles + 1);
+    first.unmount();
+
+    const next = await mountHost();
+    expect(next.host._currentUrl).toBe(recordedUrl());
+  });
+});
+
+describe("reloads", () => {
+  it("the first reloadKey never reloads; every later change does, a change back included", async () => {
+    const initialUrl = pageUrl("/open", { sketch: "@sketch/nowhere", "runtime-version": RV });
+    const { host, rerender } = await mountHost({ initialUrl, reloadKey: "a" });
+    await until(() => host.state.sketchApiError, "the first opening");
+    const fetchSketch = vi.spyOn(deps, "fetchSketch");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+
+    rerender({ initialUrl, reloadKey: "a", projectName: "Renamed" });
+    await settle();
+    expect(host.state.updateCycleId).toBe(0);
+
+    rerender({ initialUrl, reloadKey: "b" });
+    await settle();
+    expect(host.state.updateCycleId).toBe(1);
+    // Without a channel the URL is reopened a second later.
+    vi.advanceTimersByTime(999);
+    expect(fetchSketch).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fetchSketch).toHaveBeenCalledTimes(1);
+
+    rerender({ initialUrl, reloadKey: "a" });
+    await settle();
+    expect(host.state.updateCycleId).toBe(2);
+  });
+
+  describe("the reload queue", () => {
+    async function queueWithGates() {
+      const { host } = await mountHost();
+      const gates: Deferred[] = [];
+      const reload = vi.spyOn(host, "_reloadModules").mockImplementation(() => {
+        const gate = deferred();
+        gates.push(gate);
+        return gate.promise;
+      });
+      return { host, gates, reload };
+    }
+
+    it.each([
+      ["succeeds", (g: Deferred) => g.resolve()],
+      ["fails", (g: Deferred) => g.reject(new Error("build broke"))],
+    ])("requests made while reload A runs join one pending reload when A %s", async (_outcome, endA) => {
+      const { host, gates, reload } = await queueWithGates();
+      const settled: string[] = [];
+      const track = (name: string, p: Promise<void>) =>
+        p.then(
+          () => settled.push(name),
+          () => settled.push(`${name} failed`),
+        );
+      const a = track("A", host._queueReloadModules({ changedPaths: ["x"] }));
+      const b = track("B", host._queueReloadModules({ changedPaths: ["a", "b"] }));
+      const c = track(
+        "C",
+        host._queueReloadModules({ changedPaths: ["b", "c"], changedDependencies: ["dep"] }),
+      );
+      await settle();
+      expect(reload).toHaveBeenCalledTimes(1);
+
+      endA(gates[0]);
+      await Promise.all([b, c]);
+      expect(settled).toEqual(["B", "C"]);
+      expect(reload).toHaveBeenCalledTimes(2);
+      expect(reload.mock.calls[1][0]).toEqual({
+        changedPaths: ["a", "b", "c"],
+        changedDependencies: ["dep"],
+      });
+
+      gates[1].resolve();
+      await a;
+      expect(settled[2]).toMatch(/^A/);
+      expect(reload).toHaveBeenCalledTimes(2);
+    });
+  });
+});
+
+describe("CODE messages", () => {
+  const APP = `import { Text } from "react-native";
+export default function App() {
+  return <Text testID="second-code">second</Text>;
+}
+`;
+
+  it("are applied one after another, the next one also after one fails", async () => {
+    const channel = "ch-code-order";
+    const { host } = await mountHost({
+      initialUrl: pageUrl("/open", { "sketch-channel": channel, "runtime-version": RV }),
+    });
+    const peer = await peerOn(channel);
+    const realUpdate = ProjectFiles.update;
+    const steps: string[] = [];
+    let n = 0;
+    vi.spyOn(ProjectFiles, "update").mockImplementation(async (arg) => {
+      const i = ++n;
+      steps.push(`start ${i}`);
+      try {
+        return await realUpdate(arg);
+      } finally {
+        steps.push(`end ${i}`);
+      }
+    });
+    // The first message's base text answers late and with a failure.
+    stack.faults.set("/test-base/", { delayMs: 300, status: 500 });
+    sendFromPeer(peer, channel, {
+      type: "CODE",
+      diff: { "App.tsx": createPatch("App.tsx", "base\n", "changed\n") },
+      s3url: { "App.tsx": `${stack.origin}/test-base/App.tsx` },
+    });
+    await until(() => steps.length === 1, "the first CODE message");
+    sendFromPeer(peer, channel, {
+      type: "CODE",
+      diff: { "App.tsx": createPatch("App.tsx", "", APP) },
+      s3url: {},
+    });
+
+    expect(await screen.findByTestId("second-code", {}, { timeout: 10000 })).toBeTruthy();
+    expect(steps).toEqual(["start 1", "end 1", "start 2", "end 2"]);
+    expect(host.state).toMatchObject({ rootLoadingError: null, initialLoad: false, isLoadingModules: false });
+  });
+});
+
+describe("snapshot helpers", () => {
+  it.each([
+    [[{ code: "FORBIDDEN" }, { code: "SKETCH_NOT_FOUND" }], 'Could not find app "@team/app"'],
+    [
+      [{ code: "NOT_FOUND" }, { code: "FORBIDDEN" }],
+      "You don't have access to this app. Please login and try again.",
+    ],
+    [[{ code: "NOT_FOUND" }], "We couldn't find this app. Please try again."],
+    [[], "Could not load app server responded with: "],
+    [
+      [{ code: "RATE_LIMITED" }, { code: "INTERNAL" }],
+      "Could not load app server responded with: RATE_LIMITED, INTERNAL",
+    ],
+  ])("errors %j read %j", (errors, text) => {
+    expect(AppModule.sketchApiErrorText("@team/app", errors)).toBe(text);
+  });
+
+  const code = (contents: string) => ({ type: "CODE" as const, contents });
+  it.each<[string, SketchData, ProjectFileMap]>([
+    [
+      "its code when it has some",
+      { code: { "App.tsx": code("a") }, transpiled: [{ path: "x", code: "y" }] },
+      { "App.tsx": code("a") },
+    ],
+    [
+      "transpiled entries when the code is empty: source before code, entries without path or text skipped",
+      {
+        code: {},
+        transpiled: [
+          { path: "App.tsx", source: "src", code: "out" },
+          { path: "b.ts", code: "out-b" },
+          { path: "", source: "nameless" } as never,
+          { path: "c.ts" } as never,
+        ],
+      },
+      { "App.tsx": code("src"), "b.ts": code("out-b") },
+    ],
+    [
+      "the raw transpiled text when the list is missing",
+      { transpiled: "nope" as never, transpiledRaw: JSON.stringify([{ path: "App.tsx", code: "raw" }]) },
+      { "App.tsx": code("raw") },
+    ],
+    ["nothing from raw text that is not JSON", { transpiledRaw: "{not json" }, {}],
+    ["nothing from entries that give no file", { code: {}, transpiled: [{ path: "a.ts" } as never] }, {}],
+  ])("a snapshot's files: %s", (_name, snapshot, files) => {
+    expect(AppModule.filesOfSnapshot(snapshot)).toEqual(files);
+  });
+
+  it.each<[string, ProjectFileMap, ProjectFileMap, string[]]>([
+    ["an identical map changes nothing", { "App.tsx": code("a") }, { "App.tsx": code("a") }, []],
+    [
+      "removed paths first in the store's order, then new or different ones in the map's",
+      { "App.tsx": code("a"), "gone.ts": code("g"), "also-gone.ts": code("h") },
+      { "new.ts": code("n"), "App.tsx": code("b") },
+      ["gone.ts", "also-gone.ts", "new.ts", "App.tsx"],
+    ],
+    [
+      "an asset by its URL, and a switch between code and asset",
+      {
+        "logo.png": { type: "ASSET", contents: "http://a/1.png" },
+        "same.png": { type: "ASSET", contents: "http://a/2.png" },
+        "kind.txt": code("http://a/3.txt"),
+      },
+      {
+        "logo.png": { type: "ASSET", contents: "http://a/9.png" },
+        "same.png": { type: "ASSET", contents: "http://a/2.png" },
+        "kind.txt": { type: "ASSET", contents: "http://a/3.txt" },
+      },
+      ["logo.png", "kind.txt"],
+    ],
+  ])("changed paths against the store: %s", (_name, stored, next, changed) => {
+    ProjectFiles.updateProjectFiles(stored);
+    expect(AppModule.changedPathsAgainstStore(next)).toEqual(changed);
+  });
+});
+
+describe("logging", () => {
+  it("never writes the value of zelvo-access-token to a log line", async () => {
+    const token = issueAccessToken(stack, DEMO_OWNER_ID);
+    const logged = vi.spyOn(originalConsole, "log");
+    vi.spyOn(updates, "reloadAsync").mockResolvedValue();
+    const initialUrl = pageUrl("/local", {
+      "zelvo-project-id": STREAM_PROJECT,
+      "zelvo-access-token": token,
+      "runtime-version": RV,
+    });
+    const streamRequests = () =>
+      stack.log.filter((e) => e.path === `/zelvo/api/app-data/v2/${STREAM_PROJECT}`);
+    const before = streamRequests().length;
+
+    const { host, rerender } = await mountHost({ initialUrl, isOwner: true, reloadKey: "1", projectId: "a" });
+    await until(() => streamRequests().length === before + 1, "the stream request");
+    expect(streamRequests().at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
+
+    // A project change and a reload, which reopens the URL a second later.
+    rerender({ initialUrl, isOwner: true, reloadKey: "2", projectId: "b" });
+    await until(() => streamRequests().length === before + 2, "the reopened stream", 5000);
+    act(() => host._handleAppStateChange("background"));
+    act(() => host._handleAppStateChange("active"));
+    await host._handleReloadSketch();
+
+    const lines = logged.mock.calls.map((args) =>
+      args.map((a) => (typeof a === "string" ? a : inspect(a, { depth: 8 }))).join(" "),
+    );
+    expect(lines.filter((l) => l.includes(`zelvo-project-id=${STREAM_PROJECT}`)).length).toBeGreaterThan(2);
+    expect(lines.filter((l) => l.includes(token))).toEqual([]);
+  });
+});
