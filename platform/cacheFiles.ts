@@ -41,7 +41,14 @@ export const cacheDirectory: CacheDirectory = {
       return;
     }
     const tx = (await d).transaction("files", "readwrite");
-    await request(tx.objectStore("files").put(text, name));
+    tx.objectStore("files").put(text, name);
+    // The put's success comes before the commit: only a completed transaction is on disk
+    // (a page closed in between loses the file).
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error(`cache write of ${name} was aborted`));
+    });
   },
   async list() {
     const d = db();
