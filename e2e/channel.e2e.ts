@@ -106,10 +106,34 @@ describe("live channel preview", () => {
     send({ type: "REQUEST_STATUS" });
     const report = await until(() => received("STATUS_REPORT", before), "STATUS_REPORT");
     expect(report.message.status).toBe("SUCCESS");
-    expect(report.message).toHaveProperty("previewLocation");
+    expect(report.message.previewLocation).toMatch(/^http/);
+    expect(h.stack.log.some((e) => e.path === "/zelvo/app/--/api/v2/sketch/uploadPreview")).toBe(true);
+  });
+
+  it("reloads on RELOAD_SKETCH and asks for code again", async () => {
+    await h.page.evaluate(() => ((window as unknown as { __before: boolean }).__before = true));
+    const before = inbox.length;
+    send({ type: "RELOAD_SKETCH" });
+    await expect
+      .poll(() => h.page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false), {
+        timeout: 20000,
+      })
+      .toBe(false);
+    await until(() => received("RESEND_CODE", before), "RESEND_CODE after the reload");
+    send(code(app("Hello channel")));
+    await expect
+      .poll(() => h.page.getByTestId("greeting").textContent(), { timeout: 20000 })
+      .toBe("Hello channel");
+    const sent = [...relay.events]
+      .reverse()
+      .find(
+        (e) => e.event === "message" && (e.data as RelayEnvelope).message?.type === "RESEND_CODE",
+      ) as RelayEvent;
+    runtimeSocket = sent.socketId;
   });
 
   it("still gets the next CODE after the relay drops its connection", async () => {
+    relay.clearEvents();
     expect(relay.drop({ socketId: runtimeSocket })).toBe(1);
     await relay.waitForEvent(
       (e) =>
