@@ -40,7 +40,14 @@ async function sealingKey(): Promise<CryptoKey> {
       "encrypt",
       "decrypt",
     ]);
-    await request(db.transaction("keys", "readwrite").objectStore("keys").put(key, "main"));
+    const tx = db.transaction("keys", "readwrite");
+    tx.objectStore("keys").put(key, "main");
+    // Values are sealed with this key right away: it must be saved before any of them.
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error("Saving the sealing key was aborted"));
+    });
     return key;
   })();
   try {
@@ -80,7 +87,11 @@ export const secureStore: SecureKeyValueStore = {
     }
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = new Uint8Array(
-      await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await sealingKey(), new TextEncoder().encode(value)),
+      await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv },
+        await sealingKey(),
+        new TextEncoder().encode(value),
+      ),
     );
     localStorage.setItem(PREFIX + key, `${toB64(iv)}.${toB64(data)}`);
   },
