@@ -226,6 +226,7 @@ export async function saveTranspilationToCache(
             file,
             JSON.stringify({ source, resultSerialized, timestamp: Date.now() }),
           );
+          await write;
           Logger.info(
             "Saved transpilation for",
             sanitizeKey(key),
@@ -233,7 +234,6 @@ export async function saveTranspilationToCache(
             deploymentPrefixState.deploymentId,
             ")",
           );
-          await write;
         } catch (e) {
           Logger.warn("Failed to save deployment-scoped transpilation cache entry", e);
         }
