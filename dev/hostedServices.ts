@@ -2,7 +2,7 @@ import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { sendJson, sendText, type Stack, type StackOptions } from "./stack";
-import { AUTH_VERIFIER_KEY, getProject, getProjectStore } from "./projects";
+import { bearerUser, getProject } from "./projects";
 
 // Services a hosted app reaches: its live configuration, the owner's route screenshots,
 // and a minimal stand-in for the app's own backend (served under origin + "/convex").
@@ -65,23 +65,6 @@ export function getRouteScreenshotUploads(stack: Stack): RouteScreenshotUpload[]
 /** The local backend URL hosted apps are given. */
 export function localBackendUrl(stack: Stack): string {
   return stack.origin + CONVEX_BASE;
-}
-
-async function bearerUser(stack: Stack, header: string | undefined): Promise<string | null | undefined> {
-  if (!header) return undefined;
-  const m = /^Bearer (.+)$/.exec(header);
-  if (!m) return null;
-  const token = m[1].trim();
-  const own = getProjectStore(stack).tokens.get(token);
-  if (own) return own;
-  const verify = stack.state.get(AUTH_VERIFIER_KEY) as
-    ((t: string) => { userId: string } | null | Promise<{ userId: string } | null>) | undefined;
-  if (typeof verify !== "function") return null;
-  try {
-    return (await verify(token))?.userId ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function isJpeg(bytes: Buffer): boolean {

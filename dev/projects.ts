@@ -368,8 +368,14 @@ function writeEvent(res: http.ServerResponse, event: string, data: string): void
   res.write(`event: ${event}\n${lines.join("\n")}\n\n`);
 }
 
-async function bearerUser(stack: Stack, header: string | undefined): Promise<string | null | undefined> {
-  // undefined: no token sent; null: a token that no one issued.
+/**
+ * The user an `Authorization: Bearer …` header names: undefined when no header was sent, null
+ * for a token that no one issued (neither this store nor the auth stand-in's verifier).
+ */
+export async function bearerUser(
+  stack: Stack,
+  header: string | undefined,
+): Promise<string | null | undefined> {
   if (!header) return undefined;
   const m = /^Bearer (.+)$/.exec(header);
   if (!m) return null;
