@@ -1,9 +1,9 @@
 import * as Logger from "../Logger";
 import { getSettings } from "../settings";
+import { deliverRelayEvent } from "./deliverRelayEvent";
 import { loggableMessage } from "./loggableMessage";
 import { createPubNubClient, type PubNubClient, type PubNubMessageEvent } from "./pubnubClient";
 import {
-  isChannelEvent,
   type ChannelMessage,
   type ChannelReceiver,
   type DeviceDescriptor,
@@ -52,15 +52,7 @@ export class RuntimeTransportImplPubNub implements RuntimeTransport {
       message: (event: PubNubMessageEvent) => {
         // This relay hands a subscriber its own messages too; they are not for us.
         if (event.publisher === this.userId) return;
-        if (!isChannelEvent(event)) {
-          Logger.comm_error("Ignoring a malformed relay message");
-          return;
-        }
-        try {
-          receiver(event);
-        } catch (e) {
-          Logger.error("Channel receiver failed", e);
-        }
+        deliverRelayEvent(event, receiver);
       },
     });
   }

@@ -1,9 +1,9 @@
 import { io, type Socket } from "socket.io-client";
 import { RELAY_URL } from "../ApiEndpoints";
 import * as Logger from "../Logger";
+import { deliverRelayEvent } from "./deliverRelayEvent";
 import { loggableMessage } from "./loggableMessage";
 import {
-  isChannelEvent,
   type ChannelMessage,
   type ChannelReceiver,
   type DeviceDescriptor,
@@ -63,17 +63,7 @@ export class RuntimeTransportImplSocketIO implements RuntimeTransport {
   }
 
   listen(receiver: ChannelReceiver): void {
-    this.socket.on("message", (event: unknown) => {
-      if (!isChannelEvent(event)) {
-        Logger.comm_error("Ignoring a malformed relay message");
-        return;
-      }
-      try {
-        receiver(event);
-      } catch (e) {
-        Logger.error("Channel receiver failed", e);
-      }
-    });
+    this.socket.on("message", (event: unknown) => deliverRelayEvent(event, receiver));
   }
 
   publish(message: ChannelMessage): void {
