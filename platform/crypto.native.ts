@@ -1,10 +1,5 @@
 import { createDecipheriv, randomFillSync, randomUUID as nativeRandomUUID } from "react-native-quick-crypto";
-import {
-  aesCbcDecryptWithFallback,
-  checkAesCbcInputs,
-  type AesCbcOptions,
-  type AesCbcResult,
-} from "./cryptoShared";
+import { checkAesCbcInputs, withSoftwareAesFallback } from "./cryptoShared";
 
 // Android: the native crypto module for AES-256-CBC, random bytes and UUIDs; the same
 // software AES as the web build behind it.
@@ -27,14 +22,7 @@ export async function platformAesCbcDecrypt(
   return out;
 }
 
-export function aesCbcDecrypt(
-  key: Uint8Array,
-  iv: Uint8Array,
-  ciphertext: Uint8Array,
-  options: AesCbcOptions = {},
-): Promise<AesCbcResult> {
-  return aesCbcDecryptWithFallback(platformAesCbcDecrypt, key, iv, ciphertext, options);
-}
+export const aesCbcDecrypt = withSoftwareAesFallback(platformAesCbcDecrypt);
 
 export function getRandomBytes(length: number): Uint8Array {
   return randomFillSync(new Uint8Array(length));

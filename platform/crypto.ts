@@ -1,10 +1,4 @@
-import {
-  aesCbcDecryptWithFallback,
-  checkAesCbcInputs,
-  uuidFromBytes,
-  type AesCbcOptions,
-  type AesCbcResult,
-} from "./cryptoShared";
+import { checkAesCbcInputs, withSoftwareAesFallback, uuidFromBytes } from "./cryptoShared";
 
 // Cryptography on the web and in Node: AES-256-CBC decryption with PKCS#7 padding on the
 // platform's WebCrypto, with a software implementation behind it for platforms (or pages:
@@ -46,14 +40,7 @@ export async function platformAesCbcDecrypt(
  * software AES. A failure of the platform's attempt is not reported: the software result
  * (or its failure) is the answer.
  */
-export function aesCbcDecrypt(
-  key: Uint8Array,
-  iv: Uint8Array,
-  ciphertext: Uint8Array,
-  options: AesCbcOptions = {},
-): Promise<AesCbcResult> {
-  return aesCbcDecryptWithFallback(platformAesCbcDecrypt, key, iv, ciphertext, options);
-}
+export const aesCbcDecrypt = withSoftwareAesFallback(platformAesCbcDecrypt);
 
 /** `length` cryptographically random bytes. Throws when the platform has no secure source. */
 export function getRandomBytes(length: number): Uint8Array {

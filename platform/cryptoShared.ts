@@ -36,27 +36,30 @@ export function softwareAesCbcDecrypt(key: Uint8Array, iv: Uint8Array, ciphertex
   return cbc(key, iv).decrypt(ciphertext);
 }
 
-/**
- * Decrypts with `platformDecrypt` when it gives an answer; when it returns null (no platform
- * AES) or fails, with the software AES. A failure of the platform's attempt is not reported:
- * the software result (or its failure) is the answer.
- */
-export async function aesCbcDecryptWithFallback(
-  platformDecrypt: PlatformAesCbcDecrypt,
+export type AesCbcDecrypt = (
   key: Uint8Array,
   iv: Uint8Array,
   ciphertext: Uint8Array,
-  options: AesCbcOptions = {},
-): Promise<AesCbcResult> {
-  if (options.engine !== "software") {
-    try {
-      const plaintext = await platformDecrypt(key, iv, ciphertext);
-      if (plaintext) return { plaintext, engine: "platform" };
-    } catch {
-      // fall through to the software implementation
+  options?: AesCbcOptions,
+) => Promise<AesCbcResult>;
+
+/**
+ * The decryption a build exports: `platformDecrypt` when it gives an answer; when it returns
+ * null (no platform AES) or fails, the software AES. A failure of the platform's attempt is
+ * not reported: the software result (or its failure) is the answer.
+ */
+export function withSoftwareAesFallback(platformDecrypt: PlatformAesCbcDecrypt): AesCbcDecrypt {
+  return async (key, iv, ciphertext, options = {}) => {
+    if (options.engine !== "software") {
+      try {
+        const plaintext = await platformDecrypt(key, iv, ciphertext);
+        if (plaintext) return { plaintext, engine: "platform" };
+      } catch {
+        // fall through to the software implementation
+      }
     }
-  }
-  return { plaintext: softwareAesCbcDecrypt(key, iv, ciphertext), engine: "software" };
+    return { plaintext: softwareAesCbcDecrypt(key, iv, ciphertext), engine: "software" };
+  };
 }
 
 /** Formats 16 random bytes as a UUID v4. */

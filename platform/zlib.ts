@@ -1,4 +1,4 @@
-import { inflateWithFallback, streamInflate, type InflateOptions, type InflateResult } from "./zlibShared";
+import { streamInflate, withSoftwareInflateFallback } from "./zlibShared";
 
 // zlib inflation on the web and in Node: the platform's DecompressionStream first, the
 // pure-JS inflater when the platform has none or it fails.
@@ -10,6 +10,4 @@ export { softwareInflate } from "./zlibShared";
 export const platformInflate: (data: Uint8Array) => Promise<Uint8Array | null> = streamInflate;
 
 /** Inflates zlib (or gzip) data: the platform's inflater first, the pure-JS one when it is missing or fails. */
-export function inflate(data: Uint8Array, options: InflateOptions = {}): Promise<InflateResult> {
-  return inflateWithFallback(platformInflate, data, options);
-}
+export const inflate = withSoftwareInflateFallback(platformInflate);

@@ -53,22 +53,24 @@ export function softwareInflate(data: Uint8Array): Uint8Array {
   return isGzip(data) ? gunzipSync(data) : unzlibSync(data);
 }
 
+export type Inflate = (data: Uint8Array, options?: InflateOptions) => Promise<InflateResult>;
+
 /**
- * Inflates with `platformInflate` first; with the pure-JS inflater when it returns null
- * (no platform inflater) or fails, or when `options.engine` is "software".
+ * The inflation a build exports: `platformInflate` first; the pure-JS inflater when it returns
+ * null (no platform inflater) or fails, or when `options.engine` is "software".
  */
-export async function inflateWithFallback(
+export function withSoftwareInflateFallback(
   platformInflate: (data: Uint8Array) => Promise<Uint8Array | null>,
-  data: Uint8Array,
-  options: InflateOptions = {},
-): Promise<InflateResult> {
-  if (options.engine !== "software") {
-    try {
-      const bytes = await platformInflate(data);
-      if (bytes) return { bytes, engine: "platform" };
-    } catch {
-      // fall through to the pure-JS inflater
+): Inflate {
+  return async (data, options = {}) => {
+    if (options.engine !== "software") {
+      try {
+        const bytes = await platformInflate(data);
+        if (bytes) return { bytes, engine: "platform" };
+      } catch {
+        // fall through to the pure-JS inflater
+      }
     }
-  }
-  return { bytes: softwareInflate(data), engine: "software" };
+    return { bytes: softwareInflate(data), engine: "software" };
+  };
 }
