@@ -14,7 +14,9 @@ const pageUrl = (path: string, query: Record<string, string>) => {
 console.log(`\nZelvo runtime is running against the local stack at ${stack.origin}\n`);
 if (demo.projectId) {
   console.log("Open the demo project in a browser:");
-  console.log(`  ${pageUrl("/local", { "zelvo-project-id": demo.projectId, "runtime-version": "appsdk:54.0.0" })}\n`);
+  console.log(
+    `  ${pageUrl("/local", { "zelvo-project-id": demo.projectId, "runtime-version": "appsdk:54.0.0" })}\n`,
+  );
 }
 if (demo.sketch) {
   console.log("Or the public demo project:");

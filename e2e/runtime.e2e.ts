@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHarness, type Harness } from "./harness";
-import { DEMO_PROJECT_ID, DEMO_SKETCH_ID, createProject, patchProjectFile, setStreamScript } from "../dev/projects";
+import {
+  DEMO_PROJECT_ID,
+  DEMO_SKETCH_ID,
+  createProject,
+  patchProjectFile,
+  setStreamScript,
+} from "../dev/projects";
 
 // The runtime's main road: a builder preview opens, streams its project, renders it, and
 // re-renders when the project changes.
@@ -17,7 +23,9 @@ afterAll(async () => {
 
 describe("runtime face", () => {
   it("opens a stream preview and renders the project's root with its npm dependency", async () => {
-    const page = await h.open(h.pageUrl("/local", { "zelvo-project-id": DEMO_PROJECT_ID, "runtime-version": RUNTIME }));
+    const page = await h.open(
+      h.pageUrl("/local", { "zelvo-project-id": DEMO_PROJECT_ID, "runtime-version": RUNTIME }),
+    );
     await page.getByTestId("demo-root").waitFor({ timeout: 30000 });
     await expect.poll(() => page.getByTestId("demo-zip-stat").textContent()).toMatch(/\d/);
     await h.screenshot("stream-preview");
@@ -26,19 +34,18 @@ describe("runtime face", () => {
   it("re-renders a changed file without a page reload", async () => {
     // Keep this stream open so the change reaches it.
     setStreamScript(h.stack, DEMO_PROJECT_ID, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);
-    const page2 = await h.open(h.pageUrl("/local", { "zelvo-project-id": DEMO_PROJECT_ID, "runtime-version": RUNTIME }));
+    const page2 = await h.open(
+      h.pageUrl("/local", { "zelvo-project-id": DEMO_PROJECT_ID, "runtime-version": RUNTIME }),
+    );
     await page2.getByTestId("demo-root").waitFor({ timeout: 30000 });
     await page2.evaluate(() => ((window as unknown as { __marker: number }).__marker = 42));
-    patchProjectFile(
-      h.stack,
-      DEMO_PROJECT_ID,
-      "components/Header.tsx",
-      {
-        type: "CODE",
-        contents: `import { Text } from "react-native";\nexport default function Header() {\n  return <Text testID="demo-title">Changed over the stream</Text>;\n}\n`,
-      },
-    );
-    await expect.poll(() => page2.getByTestId("demo-title").textContent(), { timeout: 20000 }).toBe("Changed over the stream");
+    patchProjectFile(h.stack, DEMO_PROJECT_ID, "components/Header.tsx", {
+      type: "CODE",
+      contents: `import { Text } from "react-native";\nexport default function Header() {\n  return <Text testID="demo-title">Changed over the stream</Text>;\n}\n`,
+    });
+    await expect
+      .poll(() => page2.getByTestId("demo-title").textContent(), { timeout: 20000 })
+      .toBe("Changed over the stream");
     expect(await page2.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(42);
     await h.screenshot("stream-change");
   });
@@ -50,7 +57,9 @@ describe("runtime face", () => {
       visibility: "public",
       files: { "App.tsx": { type: "CODE", contents: "export default function App() { return <View>; }\n" } },
     });
-    const page = await h.open(h.pageUrl("/local", { "zelvo-project-id": "broken-project", "runtime-version": RUNTIME }));
+    const page = await h.open(
+      h.pageUrl("/local", { "zelvo-project-id": "broken-project", "runtime-version": RUNTIME }),
+    );
     await expect.poll(() => page.locator("body").innerText(), { timeout: 30000 }).toMatch(/App\.tsx/);
     await h.screenshot("build-failure");
   });

@@ -26,7 +26,9 @@ const LEGACY_PREFIXES = ["transpile-cache-", "sketch-bundle-", "sketch-asset-met
 /** Removes cache entries that older versions kept in the key-value store. Never rejects. */
 export async function cleanupOldCache(): Promise<void> {
   try {
-    const keys = (await asyncStorage.getAllKeys()).filter((k) => LEGACY_PREFIXES.some((p) => k.startsWith(p)));
+    const keys = (await asyncStorage.getAllKeys()).filter((k) =>
+      LEGACY_PREFIXES.some((p) => k.startsWith(p)),
+    );
     if (keys.length === 0) {
       Logger.info("No old cache items found");
       return;

@@ -18,7 +18,9 @@ export function isFileRouterEntry(text: string): boolean {
 }
 
 function pick(ctx: ContextModule, base: string) {
-  const key = ctx.keys().find((k) => /^\.\/[^/]+\.[jt]sx?$/.test(k) && k.replace(/^\.\/|\.[jt]sx?$/g, "") === base);
+  const key = ctx
+    .keys()
+    .find((k) => /^\.\/[^/]+\.[jt]sx?$/.test(k) && k.replace(/^\.\/|\.[jt]sx?$/g, "") === base);
   return key ? ctx(key)?.default : undefined;
 }
 

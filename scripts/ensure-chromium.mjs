@@ -7,7 +7,10 @@ export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const name of ["chromium", "chromium-browser"]) {
     try {
-      const p = execSync(`command -v ${name}`, { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+      const p = execSync(`command -v ${name}`, {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      }).trim();
       if (p) return p;
     } catch {
       // not on PATH
@@ -24,7 +27,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         stdio: "inherit",
       });
     } else {
-      console.error("chromium was not found: install it (e.g. `sudo apt-get install chromium`) or set CHROMIUM_PATH.");
+      console.error(
+        "chromium was not found: install it (e.g. `sudo apt-get install chromium`) or set CHROMIUM_PATH.",
+      );
       process.exit(1);
     }
   }
