@@ -281,7 +281,7 @@ export class App extends React.Component<AppProps, AppState> {
 
     ConsoleCapture.initialize((method: string, args: unknown[]) => {
       try {
-        Messaging.publish({ type: "CONSOLE", method, payload: hostDeps.encodeConsoleArgs(args) });
+        Messaging.publish(hostDeps.consoleMessage(method, args));
       } catch {
         // no channel yet: nothing to forward to
       }

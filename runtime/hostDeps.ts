@@ -1,6 +1,6 @@
 import { getSettings } from "./settings";
 import * as Errors from "./errors";
-import { loggableMessage, encodeConsoleArgument } from "./messaging/Messaging";
+import { loggableMessage, consoleMessage, type ConsoleMethod } from "./messaging/Messaging";
 import { AppLoading, LiveLoadingView, LoadingOverlay, LoadingView, UpdateIndicator } from "./loading";
 import { fileRouterRoot, isFileRouterEntry } from "./fileRouter";
 import { openStreamPath, disconnectStream } from "./AppDataStream";
@@ -33,8 +33,8 @@ export const hostDeps = {
   disableExceptionHandler: Errors.disableExceptionHandler,
   onUnhandledRejection: addUnhandledRejectionListener,
   loggableMessage,
-  encodeConsoleArgs: (args: unknown[]) =>
-    args.map((a) => encodeConsoleArgument(a, (e: Error) => Errors.prettyStack(e, unmap))),
+  consoleMessage: (method: string, args: unknown[]) =>
+    consoleMessage(method as ConsoleMethod, args, (e: Error) => Errors.prettyStack(e, unmap)),
   views: () => hostViews,
   isFileRouterEntry,
   fileRouterRoot,
