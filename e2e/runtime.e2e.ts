@@ -64,6 +64,32 @@ describe("runtime face", () => {
     await h.screenshot("build-failure");
   });
 
+  it("renders a file-router project's index route inside its layout", async () => {
+    createProject(h.stack, {
+      id: "router-project",
+      visibility: "public",
+      files: {
+        "index.js": { type: "CODE", contents: "// The app's screens are the files of app/.\n" },
+        "app/_layout.tsx": {
+          type: "CODE",
+          contents: `import { View } from "react-native";\nexport default function Layout({ children }) {\n  return <View testID="router-layout">{children}</View>;\n}\n`,
+        },
+        "app/index.tsx": {
+          type: "CODE",
+          contents: `import { Text } from "react-native";\nexport default function Index() {\n  return <Text testID="router-index">Home route</Text>;\n}\n`,
+        },
+      },
+    });
+    const page = await h.open(
+      h.pageUrl("/local", { "zelvo-project-id": "router-project", "runtime-version": RUNTIME }),
+    );
+    await expect
+      .poll(() => page.getByTestId("router-layout").getByTestId("router-index").textContent(), {
+        timeout: 30000,
+      })
+      .toBe("Home route");
+  });
+
   it("opens a public project through the public project API", async () => {
     const page = await h.open(h.pageUrl("/view", { sketch: DEMO_SKETCH_ID, "runtime-version": RUNTIME }));
     await page.getByTestId("demo-root").waitFor({ timeout: 30000 });

@@ -4,7 +4,6 @@ import { ZELVO_CONFIG, configure, getBuildVariant, getConvexUrl } from "./Runtim
 import { ZELVO_API_URL } from "./ApiEndpoints";
 import { isWebHostPage, loggableUrl, parseRuntimeUrl, type ParsedRuntimeUrl } from "./runtimeUrl";
 import { resetSketchSessionConfig, setSketchSessionConfig } from "./sessionConfig";
-import { webHost } from "./settings";
 import { requestTrackingPermissionsAsync } from "./requestTrackingPermissionsAsync";
 import * as Logger from "./Logger";
 import * as Telemetry from "./RuntimeTelemetry";
@@ -20,6 +19,7 @@ import { activateKeepAwake } from "../platform/keepAwake";
 import { secureStore } from "../platform/secureStore";
 import { loadAdvertisingSdk } from "../platform/tracking";
 import { hostDeps, type StreamPathHost } from "./hostDeps";
+import { shouldInitConvex } from "./loader/translate";
 import { setReportContextProvider } from "./errors";
 import type { SketchData } from "./types";
 
@@ -751,7 +751,7 @@ export class App extends React.Component<AppProps, AppState> {
   async _handleSketchFromApi(name: string, snapshot: SketchData | null): Promise<void> {
     if (!snapshot) {
       await this._set({
-        sketchApiError: `An unknown error occurred when connecting to the ${webHost()} servers`,
+        sketchApiError: `An unknown error occurred when connecting to the ${new URL(hostDeps.webOrigin()).hostname} servers`,
       });
       return;
     }
@@ -830,7 +830,7 @@ export class App extends React.Component<AppProps, AppState> {
           await init;
           Logger.module("Done awaiting modules initialization");
         }
-        rootElement = await this._buildRootElement(changedPaths, changedDependencies);
+        rootElement = await this._buildRootElement(changedPaths);
         if (rootElement) {
           await this._set({ rootLoadingError: null, loadingMessage: "Finalizing...", loadingProgress: 0.9 });
           if (this._loadTrace) {
@@ -873,10 +873,7 @@ export class App extends React.Component<AppProps, AppState> {
   }
 
   /** The new root element, or null when the project has no entry file. */
-  async _buildRootElement(
-    changedPaths: string[],
-    changedDependencies: string[],
-  ): Promise<React.ReactElement | null> {
+  async _buildRootElement(changedPaths: string[]): Promise<React.ReactElement | null> {
     const entry = ProjectFiles.entry();
     if (!entry) {
       Logger.error("No entry file found, do nothing");
@@ -886,17 +883,19 @@ export class App extends React.Component<AppProps, AppState> {
     const entryText = entryFile && !entryFile.isAsset ? (entryFile.contents ?? "") : "";
     if (ProjectFiles.get("app/_layout.tsx") || hostDeps.isFileRouterEntry(String(entryText))) {
       Telemetry.setSpanAttributes({ "render.root_type": "file_router" });
-      await Loader.flush({ changedPaths, changedUris: changedDependencies.map((d) => `module://${d}`) });
-      const ctx = await Loader.load(hostDeps.createVirtualModulePath({ directory: "module://app" }));
+      await Loader.flush({ changedPaths, changedUris: [] });
+      const namespace = (await Loader.load(
+        hostDeps.createVirtualModulePath({ directory: "module://app" }),
+      )) as {
+        default?: unknown;
+      } | null;
+      const ctx = namespace?.default;
       Logger.module("Updating router root element");
       return hostDeps.fileRouterRoot(ctx, shouldInitConvex(ProjectFiles.list()));
     }
     Telemetry.setSpanAttributes({ "render.root_type": "standard" });
     const uri = `module://${entry}`;
-    await Loader.flush({
-      changedPaths,
-      changedUris: [uri, ...changedDependencies.map((d) => `module://${d}`)],
-    });
+    await Loader.flush({ changedPaths, changedUris: [uri] });
     if (!(await Loader.has(`${uri}.js`))) Logger.module("Loading root module");
     const namespace = (await Loader.load(uri)) as { default?: unknown } | null;
     const Root = namespace?.default as React.ComponentType | undefined;
@@ -1089,16 +1088,6 @@ export function changedPathsAgainstStore(files: ProjectFiles.ProjectFileMap): st
     if (differs) changed.push(path);
   }
   return changed;
-}
-
-/** Whether the project has a backend folder the hosted app's provider must start for. */
-export function shouldInitConvex(paths: string[]): boolean {
-  const ignored = new Set([
-    "convex/notifications.ts",
-    "convex/zelvoSocial.ts",
-    "convex/zelvoSocialHelpers.ts",
-  ]);
-  return paths.some((p) => p.startsWith("convex/") && !p.startsWith("convex/_generated") && !ignored.has(p));
 }
 
 const styles = StyleSheet.create({
