@@ -35,11 +35,16 @@ export async function connectPurchasesConstants(
     return false;
   }
   if (!mod || typeof mod !== "object") return false;
-  try {
-    if (typeof mod.setSessionProjectIdGetter === "function") mod.setSessionProjectIdGetter(getProjectId);
-    if (typeof mod.setSessionApiKeyGetter === "function") mod.setSessionApiKeyGetter(sessionApiKey);
-  } catch {
-    return false;
-  }
+  // Each getter on its own: a setter that throws does not keep the other from its getter.
+  const give = <T>(set: ((getter: T) => void) | undefined, getter: T) => {
+    if (typeof set !== "function") return;
+    try {
+      set.call(mod, getter);
+    } catch {
+      // A module that refuses a getter simply goes without it.
+    }
+  };
+  give(mod.setSessionProjectIdGetter, getProjectId);
+  give(mod.setSessionApiKeyGetter, sessionApiKey);
   return true;
 }

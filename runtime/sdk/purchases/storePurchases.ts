@@ -13,5 +13,5 @@ export const {
   ZelvoPaymentProvider,
   useZelvoPurchases,
 } = pkg;
-export { PURCHASES_ERROR_CODE } from "./purchaseTypes";
+export * from "./purchaseTypes";
 export default pkg.default;
