@@ -159,6 +159,26 @@ describe("Messaging facade", () => {
     }
   });
 
+  it("when the mirroring transport cannot load, the calls kept meanwhile go out over the relay", async () => {
+    vi.doMock("./RuntimeTrafficMirroringTransport", () => {
+      throw new Error("chunk failed to load");
+    });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      const channel = newChannel();
+      const peer = await peerOn(channel);
+      const ready = Messaging.init("dev-8", "trafficMirroring");
+      Messaging.subscribe({ channel });
+      Messaging.publish({ type: "RESEND_CODE" });
+      await ready;
+      const envelope = await until(() => peer.received[0], "RESEND_CODE over the relay");
+      expect(envelope.message.type).toBe("RESEND_CODE");
+    } finally {
+      log.mockRestore();
+      vi.doUnmock("./RuntimeTrafficMirroringTransport");
+    }
+  });
+
   it("joins its channel again after the relay drops the connection", async () => {
     const channel = newChannel();
     await Messaging.init("dev-3", null);

@@ -17,7 +17,8 @@ function notInitialized(n: number): Error {
  * Sets the device id and makes the transport; the transport being replaced is closed, so a
  * remounted host does not keep a second socket. The mirroring test transport is loaded on
  * demand: until it has loaded, calls are kept and replayed on it in order. The returned
- * promise resolves once the transport is the real one (or rejects when it cannot load).
+ * promise resolves once the transport is the real one; when the test transport cannot load,
+ * the plain relay transport takes its place.
  */
 export function init(deviceId: string, testTransport: string | null): Promise<void> {
   deviceDescriptor.id = deviceId;
@@ -43,8 +44,11 @@ export function init(deviceId: string, testTransport: string | null): Promise<vo
       deferred.resolve(new RuntimeTrafficMirroringTransport(deviceDescriptor));
     },
     (e: unknown) => {
-      Logger.error("Could not load the traffic-mirroring transport", e);
-      throw e;
+      // Without the test transport the channel still works over the primary relay, and the
+      // calls kept meanwhile go out there instead of piling up unsent.
+      Logger.error("Could not load the traffic-mirroring transport; using the relay alone", e);
+      if (deferred.isClosed) return;
+      deferred.resolve(new RuntimeTransportImplSocketIO(deviceDescriptor));
     },
   );
 }

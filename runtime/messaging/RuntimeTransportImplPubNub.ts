@@ -1,7 +1,6 @@
 import * as Logger from "../Logger";
 import { getSettings } from "../settings";
 import { deliverRelayEvent } from "./deliverRelayEvent";
-import { loggableMessage } from "./loggableMessage";
 import { createPubNubClient, type PubNubClient, type PubNubMessageEvent } from "./pubnubClient";
 import {
   type ChannelMessage,
@@ -60,7 +59,7 @@ export class RuntimeTransportImplPubNub implements RuntimeTransport {
   publish(message: ChannelMessage): void {
     if (this.currentChannel === null || this.closed) return;
     const withDevice = { ...message, device: this.device };
-    Logger.comm("Sending message", loggableMessage(withDevice));
+    Logger.comm("Sending message");
     this.client.publish({ channel: this.currentChannel, message: withDevice }).catch((e: unknown) => {
       Logger.comm_error("Fallback relay publish failed", e instanceof Error ? e.message : String(e));
     });
