@@ -6,6 +6,7 @@ import * as Telemetry from "../RuntimeTelemetry";
 import { report } from "../errors/report";
 import { EVENT, SPAN } from "../telemetry/vocabulary";
 import { setSourceMap, transformCache as loaderTransformCache } from "./loaderState";
+import { checkpoint, section, sectionSync } from "./profiling";
 import { transpileModule } from "./transpile";
 import {
   deploymentCacheFileName,
@@ -85,7 +86,7 @@ function WrappedComponent(props) {
 WrappedComponent.displayName = "SketchProviderWrapper(" + ((OriginalDefault && (OriginalDefault.displayName || OriginalDefault.name)) || "Component") + ")";
 if (__moduleExports && (typeof __moduleExports === "object" || typeof __moduleExports === "function")) {
   Object.keys(__moduleExports).forEach(function (name) {
-    if (name === "default" || name === "displayName") return;
+    if (name === "default") return;
     try {
       Object.defineProperty(WrappedComponent, name, Object.getOwnPropertyDescriptor(__moduleExports, name));
     } catch (e) {
@@ -132,7 +133,7 @@ async function translateLoad(load: LoadRecord): Promise<string> {
       } else {
         Logger.module("Transpiling", key);
         Telemetry.addRuntimeEvent(EVENT.CACHE_TRANSPILE_MISS, { "module.path": sanitizeKey(key) });
-        const out = await transpileModule(source, key);
+        const out = await section("transpile", () => transpileModule(source, key));
         result = { code: out.code, map: out.map };
         loaderTransformCache.set(key, { source, result });
         void saveTranspilationToCache(key, source, result).catch((e: unknown) =>
@@ -151,9 +152,13 @@ async function translateLoad(load: LoadRecord): Promise<string> {
       setSourceMap(address, null);
     }
 
+    checkpoint("translated");
     if (!isEntryModule(key) || !result.code) return result.code;
     Logger.module("Injecting SketchProvider wrapper for entry file");
-    return wrapEntryModule(result.code, { shouldInitConvex: shouldInitConvex(ProjectFiles.list()) });
+    const code = result.code;
+    return sectionSync("wrapEntry", () =>
+      wrapEntryModule(code, { shouldInitConvex: shouldInitConvex(ProjectFiles.list()) }),
+    );
   } catch (e) {
     const message = messageOf(e);
     if (isSyntaxError(e) || message.includes("Unexpected token")) {

@@ -96,6 +96,15 @@ describe("deployment id and prefix", () => {
     expect(await getDeploymentCacheKeyPrefix()).toBe(`transpile-cache-${TRANSPILE_CACHE_VERSION}-p2-`);
   });
 
+  it("a reset during a lookup forgets the id that lookup finds", async () => {
+    setSketchSessionConfig({ projectId: "p1" });
+    const first = getDeploymentCacheKeyPrefix();
+    clearDeploymentCachePrefix();
+    setSketchSessionConfig({ projectId: "p2" });
+    expect(await first).toBe(`transpile-cache-${TRANSPILE_CACHE_VERSION}-p1-`);
+    expect(await getDeploymentCacheKeyPrefix()).toBe(`transpile-cache-${TRANSPILE_CACHE_VERSION}-p2-`);
+  });
+
   it("uses the configured project id when the configuration came from the app", async () => {
     setSketchSessionConfig({ projectId: "p1" });
     configure({ projectId: "app-project", loadedFromApp: true });

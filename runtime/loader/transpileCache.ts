@@ -44,6 +44,12 @@ export function deploymentCachePrefix(deploymentId: string): string {
   return `transpile-cache-${TRANSPILE_CACHE_VERSION}-${deploymentId}-`;
 }
 
+/** The deployment id inside a prefix made by `deploymentCachePrefix`. */
+function deploymentIdOfPrefix(prefix: string): string {
+  const head = deploymentCachePrefix("").slice(0, -1);
+  return prefix.startsWith(head) && prefix.endsWith("-") ? prefix.slice(head.length, -1) : prefix;
+}
+
 export function deploymentCacheFileName(prefix: string, key: string): string {
   return `${prefix}${createCacheKey(key)}-${ENTRY_FORMAT_VERSION}.json`;
 }
@@ -114,17 +120,20 @@ export function getDeploymentCacheKeyPrefix(): Promise<string> {
   const state = deploymentPrefixState;
   if (state.prefix) return Promise.resolve(state.prefix);
   if (state.pending) return state.pending;
-  const lookup = async (): Promise<string> => {
+  const lookup = async (): Promise<{ id: string; prefix: string }> => {
     const configProjectId = (getConfig("projectId") as string | undefined) || null;
-    if (getConfig("loadedFromApp") && configProjectId) state.deploymentId = configProjectId;
-    if (!state.deploymentId) state.deploymentId = (await getCurrentDeploymentId()) || configProjectId;
-    if (!state.deploymentId) throw new Error("No deployment ID found");
-    return deploymentCachePrefix(state.deploymentId);
+    let id = state.deploymentId;
+    if (getConfig("loadedFromApp") && configProjectId) id = configProjectId;
+    if (!id) id = (await getCurrentDeploymentId()) || configProjectId;
+    if (!id) throw new Error("No deployment ID found");
+    return { id, prefix: deploymentCachePrefix(id) };
   };
   const pending: Promise<string> = lookup().then(
-    (prefix) => {
-      // A reset during the lookup wins: its answer is then not remembered.
+    ({ id, prefix }) => {
+      // A reset during the lookup wins: its answer (the previous project's id) is then
+      // not remembered, so the next lookup starts afresh.
       if (state.pending === pending) {
+        state.deploymentId = id;
         state.prefix = prefix;
         state.pending = null;
       }
@@ -231,7 +240,7 @@ export async function saveTranspilationToCache(
             "Saved transpilation for",
             sanitizeKey(key),
             "to file cache (deployment:",
-            deploymentPrefixState.deploymentId,
+            deploymentIdOfPrefix(p),
             ")",
           );
         } catch (e) {
