@@ -3,7 +3,9 @@ import { Dimensions, StatusBar, StyleSheet, View } from "react-native";
 import { ZELVO_CONFIG, configure, getBuildVariant, getConvexUrl } from "./RuntimeConfig";
 import { ZELVO_API_URL } from "./ApiEndpoints";
 import { isWebHostPage, loggableUrl, parseRuntimeUrl, type ParsedRuntimeUrl } from "./runtimeUrl";
-import { resetSketchSessionConfig, setSketchSessionConfig } from "./sessionConfig";
+import { getProjectId, resetSketchSessionConfig, setSketchSessionConfig } from "./sessionConfig";
+import { connectPurchasesConstants } from "./sdk/purchasesConstants";
+import { builtinModules } from "./loader/builtins";
 import { requestTrackingPermissionsAsync } from "./requestTrackingPermissionsAsync";
 import * as Logger from "./Logger";
 import * as Telemetry from "./RuntimeTelemetry";
@@ -42,6 +44,9 @@ getConvexUrl()
 
 Telemetry.initRuntimeTelemetry({ serviceName: "zelvo-runtime", platform: "android" });
 setReportContextProvider(() => ({ projectId: GLOBAL_PROJECT_ID, convexUrl: GLOBAL_CONVEX_URL }));
+// The optional purchases constants module, when a build carries one, learns the session's
+// project id and the service SDK's key from here.
+void connectPurchasesConstants(() => builtinModules["zelvo-purchases/constants"], getProjectId);
 
 const RELOAD_RECORD_KEY = "sketch-reload-url";
 const RELOAD_RECORD_TTL_MS = 900000;
