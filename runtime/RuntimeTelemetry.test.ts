@@ -160,6 +160,14 @@ describe.each([
     expect(errors).toHaveLength(2);
   });
 
+  it("a captured error's message and stack leave the access token out", () => {
+    T.captureError(new Error("Failed to open http://h/local?zelvo-access-token=SECRET&x=1"), {});
+    const [record] = T.getCapturedErrors();
+    expect(record.message).toBe("Failed to open http://h/local?zelvo-access-token=&x=1");
+    expect(record.stack).toContain("zelvo-access-token=&x=1");
+    expect(JSON.stringify(record)).not.toContain("SECRET");
+  });
+
   it("the exporter is pluggable and only receives records on flush", () => {
     const batches: T.TelemetryBatch[] = [];
     T.setTelemetryExporter({ kind: "test", export: (b) => void batches.push(b) });

@@ -206,7 +206,9 @@ function guard(fn: () => void): void {
 
 function describeError(error: unknown): { name: string; message: string; stack?: string } {
   if (error instanceof Error) {
-    return { name: error.name || "Error", message: redactSecrets(String(error.message)), stack: error.stack };
+    // The stack's first line repeats the message, so it is cleaned the same way.
+    const stack = typeof error.stack === "string" ? redactSecrets(error.stack) : undefined;
+    return { name: error.name || "Error", message: redactSecrets(String(error.message)), stack };
   }
   let message: string;
   try {
