@@ -73,21 +73,36 @@ function metadataFileName(hash: string): string {
   return `sketch-asset-metadata-${CACHE_VERSION}-${hash}.json`;
 }
 
+const textOrNull = (value: unknown): string | null =>
+  typeof value === "string" ? value : typeof value === "number" ? String(value) : null;
+
+/** The cached metadata of a hash. A file that cannot be read or parsed is a miss, so it is asked again. */
+async function readCachedMetadata(hash: string): Promise<AssetMetadata | null> {
+  try {
+    const cached = await getCacheFile(metadataFileName(hash));
+    if (!cached) return null;
+    const parsed = JSON.parse(cached) as unknown;
+    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not an object");
+    const p = parsed as Record<string, unknown>;
+    return { type: textOrNull(p.type), width: textOrNull(p.width), height: textOrNull(p.height) };
+  } catch (e) {
+    Logger.warn("Unreadable asset metadata in cache", hash, e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
 /** Metadata of an asset from the cache file, else from a HEAD request; null when it cannot be had. */
 export async function getAssetMetadata(
   uri: string,
   hash: string,
   fetchFn: FetchFn,
 ): Promise<AssetMetadata | null> {
+  const cached = await readCachedMetadata(hash);
+  if (cached) {
+    Logger.module("Loaded asset metadata", hash);
+    return cached;
+  }
   try {
-    const cached = await getCacheFile(metadataFileName(hash));
-    if (cached) {
-      const parsed = JSON.parse(cached) as Partial<AssetMetadata> | null;
-      if (parsed && typeof parsed === "object") {
-        Logger.module("Loaded asset metadata", hash);
-        return { type: parsed.type ?? null, width: parsed.width ?? null, height: parsed.height ?? null };
-      }
-    }
     Logger.module("Fetching asset metadata", uri);
     const reply = await fetchFn(uri, { method: "HEAD", mode: "no-cors" });
     const metadata: AssetMetadata = {

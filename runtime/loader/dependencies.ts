@@ -83,6 +83,7 @@ async function downloadCandidate(
   source: BundleSource,
   candidate: string,
   onError: (error: Error, isLastBase: boolean) => void,
+  onDownloaded?: (text: string) => Promise<void>,
 ): Promise<string | null> {
   const bases = source.bundlerApiUrls;
   for (let i = 0; i < bases.length; i++) {
@@ -93,6 +94,7 @@ async function downloadCandidate(
       if (reply.ok) {
         const text = await reply.text();
         Logger.module("Fetched dependency", url, text.length);
+        await onDownloaded?.(text);
         return text;
       }
       onError(
@@ -123,14 +125,20 @@ export async function obtainBundle(
   hooks: {
     onCacheMiss?: (candidate: string) => void;
     onError?: (error: Error, candidate: string, isLastBase: boolean) => void;
+    /** Runs on each downloaded text; when it throws, the next base URL is tried. */
+    onDownloaded?: (text: string, candidate: string) => Promise<void>;
   } = {},
 ): Promise<ObtainedBundle | null> {
+  const { onDownloaded } = hooks;
   for (const candidate of candidates) {
     const cached = await readCached(source, candidate);
     if (cached) return { text: cached, candidate, fromCache: true };
     hooks.onCacheMiss?.(candidate);
-    const text = await downloadCandidate(source, candidate, (err, last) =>
-      hooks.onError?.(err, candidate, last),
+    const text = await downloadCandidate(
+      source,
+      candidate,
+      (err, last) => hooks.onError?.(err, candidate, last),
+      onDownloaded && ((downloaded) => onDownloaded(downloaded, candidate)),
     );
     if (text !== null) return { text, candidate, fromCache: false };
   }
@@ -179,25 +187,21 @@ export async function prefetchDependencyBundles(options: PrefetchOptions): Promi
     while (cursor < work.length) {
       const name = work[cursor++];
       try {
-        const got = await obtainBundle(source, handleCandidates(name, options.projectDependencies[name]));
-        if (!got) {
-          result.misses++;
-        } else if (got.fromCache) {
-          result.cacheHits++;
-        } else {
-          await source.setCacheFile(
-            bundleCacheName(got.candidate, source.cacheVersion, source.platform),
-            got.text,
-          );
-          result.prefetched++;
-        }
+        // A download counts once it is stored; a failed store moves on to the next URL.
+        const got = await obtainBundle(source, handleCandidates(name, options.projectDependencies[name]), {
+          onDownloaded: (text, candidate) =>
+            source.setCacheFile(bundleCacheName(candidate, source.cacheVersion, source.platform), text),
+        });
+        if (!got) result.misses++;
+        else if (got.fromCache) result.cacheHits++;
+        else result.prefetched++;
       } catch {
-        // A bundle that could not be stored is fetched again when the module loads.
         result.misses++;
       }
     }
   };
-  const count = Math.max(1, options.concurrency ?? 6);
+  // A concurrency that is not a number still gets one worker, so the work list is done.
+  const count = Math.max(1, Math.floor(options.concurrency ?? 6) || 1);
   await Promise.all(Array.from({ length: count }, worker));
   return result;
 }
@@ -209,17 +213,23 @@ export function diffDependencies(
 ): { changed: string[]; added: string[]; describe: string[] } {
   const changed: string[] = [];
   const describe: string[] = [];
+  // Maps come from messages: a name may shadow an Object member, a record may be null.
+  const has = (map: object, name: string) => Object.prototype.hasOwnProperty.call(map, name);
   for (const [name, old] of Object.entries(current)) {
-    const now = next[name];
-    if (!now) {
+    const now = has(next, name) ? next[name] : undefined;
+    if (!has(next, name)) {
       changed.push(name);
       describe.push(`${name} (removed)`);
-    } else if (now.resolved !== old.resolved || now.handle !== old.handle || now.version !== old.version) {
+    } else if (
+      now?.resolved !== old?.resolved ||
+      now?.handle !== old?.handle ||
+      now?.version !== old?.version
+    ) {
       changed.push(name);
-      describe.push(`${name} (${old.resolved} -> ${now.resolved})`);
+      describe.push(`${name} (${old?.resolved} -> ${now?.resolved})`);
     }
   }
-  const added = Object.keys(next).filter((name) => !(name in current));
+  const added = Object.keys(next).filter((name) => !has(current, name));
   for (const name of added) describe.push(`${name} (${next[name]?.resolved})`);
   return { changed, added, describe };
 }

@@ -5,7 +5,12 @@ import { getCacheFile, setCacheFile } from "../cacheFiles";
 import { originalConsole } from "../originalConsole";
 import { clearMemoryCacheDirectory } from "../../platform/cacheFiles";
 import { getAsset } from "../../platform/assetRegistry";
-import { bundleCacheName, handleCandidates, prefetchDependencyBundles } from "./dependencies";
+import {
+  bundleCacheName,
+  diffDependencies,
+  handleCandidates,
+  prefetchDependencyBundles,
+} from "./dependencies";
 import { setProjectDependencies } from "./loaderState";
 import type { DependencyRecord } from "./types";
 
@@ -129,6 +134,32 @@ describe("package bundles", () => {
     });
   });
 
+  it("moves on to the next URL when a prefetched bundle cannot be stored", async () => {
+    let writes = 0;
+    const result = await prefetchDependencyBundles({
+      projectDependencies: { fflate: { version: FFLATE } },
+      dependencyNames: ["fflate"],
+      bundlerApiUrls: [`${stack.origin}/cdn`, `${stack.origin}/cdn-staging`],
+      getCacheFile,
+      setCacheFile: async (name, text) => {
+        if (writes++ === 0) throw new Error("disk full");
+        await setCacheFile(name, text);
+      },
+    });
+    expect(result).toEqual({ attempted: 1, prefetched: 1, cacheHits: 0, misses: 0 });
+    expect(cdnRequests()).toEqual([
+      `/cdn/fflate@${FFLATE}-android/bundle.js`,
+      `/cdn-staging/fflate@${FFLATE}-android/bundle.js`,
+    ]);
+    expect(await getCacheFile(bundleCacheName(`fflate@${FFLATE}`))).toContain('exports["fflate"]');
+  });
+
+  it("diffs dependency maps whose records are null or whose names are Object members", () => {
+    const current = { a: null, b: { version: "1.0.0" } } as unknown as Record<string, DependencyRecord>;
+    const next = { a: { version: "2.0.0" }, constructor: { version: "1.0.0" } };
+    expect(diffDependencies(current, next)).toMatchObject({ changed: ["a", "b"], added: ["constructor"] });
+  });
+
   it.each<[string, DependencyRecord, string[]]>([
     ["pkg", { version: "^2.1.0" }, ["pkg@2.1.0", "pkg@latest"]],
     ["@scope/pkg", { version: "~1.2.3" }, ["@scope~pkg@1.2.3", "@scope~pkg@latest"]],
@@ -197,6 +228,24 @@ describe("project files", () => {
     expect(record?.width).toBeUndefined();
     // The hash holds a "/": the metadata cache file name is encoded, so it is still one file.
     expect(await getCacheFile("sketch-asset-metadata-54.0.0-0-fonts/x1y2.ttf.json")).not.toBeNull();
+  });
+
+  it("asks again for asset metadata whose cache file is malformed, and rewrites it", async () => {
+    stack.route("HEAD", "/meta/:name", ({ res }) => {
+      res.writeHead(200, { "x-amz-meta-width": "64", "x-amz-meta-height": "32" });
+      res.end();
+    });
+    await setCacheFile("sketch-asset-metadata-54.0.0-0-bank.sf2.json", "{not json");
+    Files.updateProjectFiles({
+      "sounds/bank.sf2": { type: "ASSET", contents: `${stack.origin}/meta/bank.sf2` },
+    });
+    const id = /^module\.exports = (\d+);$/.exec((await fetchOne("module://sounds/bank.sf2.js")).text);
+    expect(getAsset(Number(id?.[1]))).toMatchObject({ width: 64, height: 32, type: "sf2" });
+    expect(JSON.parse((await getCacheFile("sketch-asset-metadata-54.0.0-0-bank.sf2.json"))!)).toEqual({
+      type: null,
+      width: "64",
+      height: "32",
+    });
   });
 
   it("rejects only an address outside the module scheme; a missing file becomes a throwing module", async () => {
