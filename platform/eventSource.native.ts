@@ -18,13 +18,24 @@ export function openEventStream(url: string, options: EventStreamOptions = {}): 
   source.addEventListener("open", () => {
     if (!closed) options.onOpen?.();
   });
+  // The client arms its own reconnection right after it has dispatched the error of a
+  // reply it has read to the end, so a stream shut from an error handler is closed once
+  // more on the next turn: that clears the reconnection armed in between.
+  const shut = () => {
+    closed = true;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    source.close();
+    setTimeout(() => source.close(), 0);
+  };
   source.addEventListener("error", (event) => {
     if (closed) return;
+    // A server-sent event that is itself named "error" arrives here too; it carries data.
+    if (typeof (event as { data?: unknown }).data === "string") return;
     const status = "xhrStatus" in event ? event.xhrStatus : undefined;
     const message = "message" in event && event.message ? event.message : event.type;
     if (status && status >= 400) {
-      closed = true;
-      source.close();
+      shut();
       options.onError?.({ message: `Non-200 status code (${status})`, status, willReconnect: false });
       return;
     }
@@ -46,10 +57,7 @@ export function openEventStream(url: string, options: EventStreamOptions = {}): 
       });
     },
     close() {
-      closed = true;
-      if (retryTimer !== null) clearTimeout(retryTimer);
-      retryTimer = null;
-      source.close();
+      shut();
     },
     get closed() {
       return closed;
