@@ -264,7 +264,7 @@ export async function fetchDeploymentData(
           Logger.info("Using cached deployment data after failed fetch");
           return await decryptCachedRecord();
         }
-        Logger.info("No cached deployment after failed fetch, returning null");
+        Logger.info("returning null");
         return null;
       }
 
