@@ -13,11 +13,16 @@ interface NativeResolution {
   setCustomSourceTransformer(fn: (resolver: { asset: AssetRecord }) => ResolvedAssetSource | null): void;
 }
 
-// Neither module ships type declarations; their shapes are the two interfaces above.
+// Neither module ships type declarations; their shapes are the two interfaces above. The
+// resolution module is an ES module (its function is the default export), the registry a
+// CommonJS one.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const registry = require("@react-native/assets-registry/registry") as NativeRegistry;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const resolution = require("react-native/Libraries/Image/resolveAssetSource") as NativeResolution;
+const resolutionModule = require("react-native/Libraries/Image/resolveAssetSource") as
+  NativeResolution | { default: NativeResolution };
+const resolution: NativeResolution =
+  "default" in resolutionModule ? resolutionModule.default : resolutionModule;
 
 export function registerAsset(record: AssetRecord): number {
   return registry.registerAsset(record);

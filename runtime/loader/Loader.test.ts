@@ -185,6 +185,18 @@ describe("Loader", () => {
     expect(await Loader.has("module://Other.tsx.js")).toBe(true);
   });
 
+  it("loads and unloads a package whose name ends with .js under the package address", async () => {
+    await setCacheFile(bundleCacheName("big.js@6.0.0"), 'exports["big.js"] = { v: 6 };');
+    await Loader.updateProjectDependencies({ "big.js": { version: "6.0.0", resolved: "6.0.0" } });
+    code({ "Main.tsx": "import Big from 'big.js';\nexport default Big.v;\n" });
+    expect((await Loader.load("module://Main.tsx")).default).toMatchObject({ default: 6 });
+    expect(await Loader.has("module://big.js.js")).toBe(true);
+
+    await Loader.updateProjectDependencies({ "big.js": { version: "6.1.0", resolved: "6.1.0" } });
+    expect(await Loader.has("module://big.js.js")).toBe(false);
+    expect(await Loader.has("module://Main.tsx.js")).toBe(false);
+  });
+
   it("sanitises module names", () => {
     expect(Loader.sanitizeModule("module://App.tsx.js.js")).toBe("App.tsx.js");
     expect(Loader.sanitizeModule("App.tsx")).toBe("App.tsx");

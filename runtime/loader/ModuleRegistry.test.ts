@@ -40,6 +40,8 @@ describe("ModuleRegistry", () => {
       "react",
     ]);
     expect(registry.resolveOwn("lodash")).toBe("module://lodash.js");
+    expect(registry.resolveOwn("chart.js")).toBe("module://chart.js.js");
+    expect(registry.resolveOwn("module://chart.js.js")).toBe("module://chart.js.js");
   });
 
   it("gives a module required in a cycle its exports as they are so far", async () => {
@@ -84,6 +86,12 @@ describe("ModuleRegistry", () => {
     const { registry } = registryOver({ "module://where.js": "\n\nmodule.exports = new Error('x').stack;" });
     const stack = String((await registry.import("module://where.js")).default);
     expect(stack).toMatch(/module:\/\/where\.js:3:\d+/);
+  });
+
+  it("keeps a line break in a file name from ending the source URL comment", () => {
+    const g = globalThis as { __injected?: boolean };
+    expect(evaluate("1 + 1", { filename: "module://a\u2028globalThis.__injected = true;//.js" })).toBe(2);
+    expect(g.__injected).toBeUndefined();
   });
 
   it("finds the names a module body requires", () => {

@@ -106,13 +106,14 @@ export class ModuleRegistry {
 
   /**
    * The registry's own resolution: a registered name is itself; a "module://" address gets the
-   * default extension; any other bare name is a package address "module://" + name (+ extension).
+   * default extension when it lacks it; any other bare name is a package address "module://" +
+   * name + extension, also when the name itself ends with it ("chart.js" → module://chart.js.js).
    */
   resolveOwn(name: string): string {
     if (this.entries.has(name) && !name.startsWith("module://")) return name;
-    const address = name.startsWith("module://") ? name : `module://${name}`;
     const ext = this.config.defaultExtension ? `.${this.config.defaultExtension}` : "";
-    return ext && !address.endsWith(ext) ? address + ext : address;
+    if (!name.startsWith("module://")) return `module://${name}${ext}`;
+    return ext && !name.endsWith(ext) ? name + ext : name;
   }
 
   /** Registers an evaluated module under `name`. `__useDefault` makes `require` give its `default`. */
@@ -213,6 +214,8 @@ export class ModuleRegistry {
         if (this.linking.get(address) === promise) {
           this.linking.delete(address);
           this.entries.set(address, entry);
+          // Only a module that is kept has a recorded load; one deleted while it was fetched has none.
+          if (this.trace) this.recorded.set(address, { address, deps: [...entry.deps.keys()] });
         }
         return entry;
       },
@@ -242,7 +245,6 @@ export class ModuleRegistry {
     const text = await plugin.translate(load);
     const names = findRequires(text);
     const resolved = await Promise.all(names.map((n) => this.resolve(n, address)));
-    if (this.trace) this.recorded.set(address, { address, deps: names });
     return {
       address,
       state: "linked",

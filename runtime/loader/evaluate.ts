@@ -19,8 +19,9 @@ const indirectEval = eval;
 
 function engineEvalWithSourceUrl(): SourceUrlEval | null {
   if (typeof globalThis.globalEvalWithSourceUrl === "function") return globalThis.globalEvalWithSourceUrl;
-  // A web engine names eval'd code after its `//# sourceURL` comment.
-  return (text, url) => indirectEval(`${text}\n//# sourceURL=${url.replace(/[\r\n]/g, "")}`);
+  // A web engine names eval'd code after its `//# sourceURL` comment; a line break in the
+  // name would end the comment and run the rest of the name as code.
+  return (text, url) => indirectEval(`${text}\n//# sourceURL=${url.replace(/[\r\n\u2028\u2029]/g, "")}`);
 }
 
 /** Evaluates `text` globally under `filename` and returns its value; exceptions are rethrown. */
