@@ -491,7 +491,8 @@ export function installProjects(stack: Stack, options: StackOptions): void {
     res.end();
   });
 
-  stack.route("GET", "/sketch-api/--/api/v2/sketch/:id", ({ res, params }) => {
+  stack.route("GET", "/sketch-api/--/api/v2/sketch/*", ({ res, params }) => {
+    params.id = params["*"];
     const wanted = stripScope(params.id);
     const project = [...store.projects.values()].find((p) => p.sketchIdentifier === wanted);
     if (!project) return sendJson(res, 404, { errors: [{ code: "SKETCH_NOT_FOUND" }] });

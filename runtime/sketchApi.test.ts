@@ -52,6 +52,12 @@ describe("public project API client", () => {
     });
   });
 
+  it("sends an owner/name identifier as two encoded segments", async () => {
+    const { fetchCodeBySketchIdentifier } = await client();
+    await fetchCodeBySketchIdentifier("@someone/my app");
+    expect(lastRequest().path).toBe("/sketch-api/--/api/v2/sketch/%40someone/my%20app");
+  });
+
   it("keeps an identifier from reaching another path", async () => {
     const { fetchCodeBySketchIdentifier } = await client();
     await fetchCodeBySketchIdentifier("../../__dev/log?x=1");

@@ -22,6 +22,17 @@ export function sketchRequestHeaders(): Record<string, string> {
 }
 
 /**
+ * The identifier as request path segments: "user/name" stays two segments, each encoded;
+ * an identifier with an empty or dot segment travels as one encoded segment, so it can
+ * never step out of the project route.
+ */
+export function identifierPath(id: string): string {
+  const segments = id.split("/");
+  if (segments.some((s) => s === "" || s === "." || s === "..")) return encodeURIComponent(id);
+  return segments.map(encodeURIComponent).join("/");
+}
+
+/**
  * The project snapshot of a public identifier: the reply body as it came, also when it
  * reports `errors`; null when there is no usable reply (no connection, a body that is
  * not JSON).
@@ -29,8 +40,7 @@ export function sketchRequestHeaders(): Record<string, string> {
 export async function fetchCodeBySketchIdentifier(identifier: string): Promise<SketchData | null> {
   const id = stripSketchScope(identifier);
   try {
-    // One path segment whatever the identifier holds, so it cannot reach another route.
-    const res = await fetch(`${SKETCH_API_URL}/--/api/v2/sketch/${encodeURIComponent(id)}`, {
+    const res = await fetch(`${SKETCH_API_URL}/--/api/v2/sketch/${identifierPath(id)}`, {
       headers: sketchRequestHeaders(),
     });
     const body: unknown = await res.json();
