@@ -94,6 +94,20 @@ describe("ErrorBoundary", () => {
     expect(screen.queryByText("too early")).toBeNull();
   });
 
+  it("starts the next host's boundary clean, yet shows what was reported during that host's start-up", () => {
+    const first = render(boundary(<Text>first</Text>));
+    act(() => report(new Error("first project failed"), "unhandled-exception"));
+    first.unmount();
+    expect(status()).toBe("SUCCESS");
+
+    report(new Error("second project failed early"), "syntax");
+    expect(status()).toBe("FAILURE");
+    render(boundary(<Text>second</Text>));
+    expect(screen.getByText("second project failed early")).toBeTruthy();
+    expect(screen.queryByText("first project failed")).toBeNull();
+    expect(status()).toBe("FAILURE");
+  });
+
   it("shows reported errors but not console ones, and answers status at once", () => {
     render(boundary(<Text>root</Text>));
     act(() => report(new Error("logged only"), "console"));
