@@ -75,11 +75,16 @@ export function LiveAppErrorOverlay({ error }: LiveAppErrorOverlayProps): React.
     <View
       style={[
         styles.overlay,
-        { paddingTop: (insets?.top ?? 0) + 20, paddingBottom: (insets?.bottom ?? 0) + 20 },
+        {
+          paddingTop: (insets?.top ?? 0) + 20,
+          paddingBottom: (insets?.bottom ?? 0) + 20,
+          paddingLeft: (insets?.left ?? 0) + 20,
+          paddingRight: (insets?.right ?? 0) + 20,
+        },
       ]}
       testID="live-app-error-overlay"
     >
-      <View style={[styles.center, { paddingLeft: insets?.left ?? 0, paddingRight: insets?.right ?? 0 }]}>
+      <View style={styles.center}>
         <Text style={styles.title}>An unexpected error occurred while loading the app</Text>
         <Button variant="accent" size="lg" onPress={restart} testID="restart-app">
           Restart App
@@ -125,7 +130,6 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     elevation: 1000,
     backgroundColor: colors.palette.grey8,
-    paddingHorizontal: 20,
   },
   center: { flex: 1, alignItems: "center", justifyContent: "center", gap: 24 },
   title: { color: colors.text, fontSize: 20, fontWeight: "700", textAlign: "center" },
