@@ -64,7 +64,9 @@ export function getBabelOptions(source: string, key: string): TransformOptions {
   if (usesDecorators(source)) plugins.push(["proposal-decorators", { legacy: true }]);
   plugins.push(["transform-class-properties", { loose: true }], "transform-modules-commonjs");
   return {
-    filename,
+    // Named by module address, so a syntax error's message names the file the way error
+    // reports look for it ("module://App.tsx: ... (line:column)").
+    filename: `module://${filename}`,
     sourceFileName: filename,
     sourceType: "module",
     babelrc: false,
