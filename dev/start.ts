@@ -1,9 +1,13 @@
 import { startStack } from "./stack";
+import { DEMO_PROJECT_ID, setStreamScript } from "./projects";
 
 // `npm start`: the local stack with the web app served from source, on one port.
 const port = Number(process.env.PORT ?? 8787);
 
 const stack = await startStack({ port, web: "vite" });
+// Keep the demo's stream open after its code and dependencies, so a change made while the
+// page is open reaches it at once.
+setStreamScript(stack, DEMO_PROJECT_ID, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);
 const demo = (stack.state.get("demoProjectIds") as { projectId?: string; sketch?: string } | undefined) ?? {};
 const pageUrl = (path: string, query: Record<string, string>) => {
   const u = new URL(path, stack.origin);
@@ -22,7 +26,11 @@ if (demo.sketch) {
   console.log("Or the public demo project:");
   console.log(`  ${pageUrl("/view", { sketch: demo.sketch, "runtime-version": "appsdk:54.0.0" })}\n`);
 }
-console.log(`Change the demo project's files: PATCH ${stack.origin}/__dev/projects/<id>/files`);
+console.log("Change a file of the demo project while its page is open, e.g.:");
+console.log(
+  `  curl -X PATCH ${stack.origin}/__dev/projects/${DEMO_PROJECT_ID}/files -H 'content-type: application/json' \\\n` +
+    `    -d '{"path":"components/Header.tsx","contents":"import { Text } from \\"react-native\\";\\nexport default function Header() { return <Text>Hello</Text>; }\\n"}'\n`,
+);
 console.log("Press Ctrl+C to stop.");
 
 const stop = async () => {
