@@ -90,8 +90,15 @@ async function render(el: HTMLElement, width: number, height: number, background
   return jpegBase64(ctx, quality);
 }
 
-/** Captures `view` (a mounted view, or a ref to one) as a JPEG of the given quality (0 to 1). */
-export async function captureViewAsJpeg(view: unknown, quality: number): Promise<CaptureResult> {
+/**
+ * Captures `view` (a mounted view, or a ref to one) as a JPEG of the given quality (0 to 1).
+ * `size` is the picture size a native capture scales to; the web picture keeps the view's own size.
+ */
+export async function captureViewAsJpeg(
+  view: unknown,
+  quality: number,
+  _size?: { width: number; height: number },
+): Promise<CaptureResult> {
   if (typeof document === "undefined") throw new Error("View capture is not available on this platform");
   const el = toElement(view);
   if (!el) throw new Error("The view to capture is not mounted");

@@ -29,6 +29,7 @@ let relay: Relay;
 let AppModule: typeof import("./App");
 let Messaging: typeof import("./messaging/Messaging");
 let ProjectFiles: typeof import("./ProjectFiles");
+let Loader: typeof import("./loader/Loader");
 let session: typeof import("./sessionConfig");
 let deps: typeof import("./hostDeps").hostDeps;
 let secureStore: typeof import("../platform/secureStore").secureStore;
@@ -53,6 +54,7 @@ beforeAll(async () => {
   AppModule = await import("./App");
   Messaging = await import("./messaging/Messaging");
   ProjectFiles = await import("./ProjectFiles");
+  Loader = await import("./loader/Loader");
   session = await import("./sessionConfig");
   ({ hostDeps: deps } = await import("./hostDeps"));
   ({ secureStore } = await import("../platform/secureStore"));
@@ -297,6 +299,39 @@ describe("opening a page URL", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(openStream).not.toHaveBeenCalled();
     expect(openStreamCount(stack, STREAM_PROJECT)).toBe(0);
+  });
+});
+
+describe("late answers and malformed replies", () => {
+  it("a public project answering after the host unmounted leaves the files store alone", async () => {
+    const answer = deferred<SketchData | null>();
+    vi.spyOn(deps, "fetchSketch").mockReturnValue(answer.promise);
+    const { host, unmount } = await mountHost();
+    act(() => {
+      host._openUrl(pageUrl("/open", { sketch: "@sketch/late", "runtime-version": RV }));
+    });
+    unmount();
+    answer.resolve({ code: { "App.tsx": { type: "CODE", contents: "export default () => null;" } } });
+    await settle();
+    expect(ProjectFiles.list()).toEqual([]);
+  });
+
+  it("a loader that fails to start is reported once, also when the first reload meets it", async () => {
+    const failure = new Error("loader set-up failed");
+    vi.spyOn(Loader, "initialize").mockImplementationOnce(() => Promise.reject(failure));
+    const report = vi.spyOn(deps, "report");
+    const { host } = await mountHost();
+    await host._queueReloadModules();
+    expect(report.mock.calls.filter((c) => c[1] === "build-failure")).toEqual([[failure, "build-failure"]]);
+    expect(host.state).toMatchObject({ rootLoadingError: failure, initialLoad: false, showSplash: false });
+  });
+
+  it("a preview upload whose reply carries no URL fails", async () => {
+    const { host } = await mountHost();
+    stack.faults.set("/zelvo/app/--/api/v2/sketch/uploadPreview", { status: 200 });
+    await expect(host._uploadPreviewToS3("AAAA", 10, 10)).rejects.toThrow(
+      "Unable to upload asset to S3: The upload reply carried no URL",
+    );
   });
 });
 

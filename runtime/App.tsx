@@ -145,6 +145,8 @@ export class App extends React.Component<AppProps, AppState> {
   _currentReloadPromise: Promise<void> | null = null;
   _pendingReloadParams: ReloadParams | null = null;
   _unhandledRejectionOff: (() => void) | null = null;
+  /** The loader's initialisation failure, once start-up has reported it. */
+  _reportedInitFailure: unknown = undefined;
 
   constructor(props: AppProps) {
     super(props);
@@ -265,6 +267,7 @@ export class App extends React.Component<AppProps, AppState> {
     } catch (e) {
       Logger.error("Failed to initialize the live channel", e);
     }
+    if (!this._mounted) return;
     this._messagingInitialized = true;
 
     this._awaitingModulesInitialization = Loader.initialize();
@@ -273,6 +276,8 @@ export class App extends React.Component<AppProps, AppState> {
     this._awaitingModulesInitialization.catch((e: unknown) => {
       if (!this._mounted) return;
       const error = asError(e);
+      // The first reload of modules meets the same failure; it is reported once.
+      this._reportedInitFailure = e;
       hostDeps.report(error, "build-failure");
       this._cancelAskForCode();
       void this._set({
@@ -450,6 +455,8 @@ export class App extends React.Component<AppProps, AppState> {
       void this._set({ isFetchingCode: true });
       this._loadingStartTime = Date.now();
       void hostDeps.fetchSketch(identifier).then(async (snapshot) => {
+        // An answer that lands after shut-down must not replace the files of a newer host.
+        if (!this._mounted) return;
         await this._set({ isFetchingCode: false, isLoadingModules: true });
         this._handleSketchFromApi(identifier, snapshot).catch((e: unknown) =>
           Logger.error("Failed to apply the project", e),
@@ -495,6 +502,8 @@ export class App extends React.Component<AppProps, AppState> {
 
   _startPath(source: string, idAttribute: Record<string, string>): void {
     Telemetry.addRuntimeEvent("load.source", { "load.path": source, ...idAttribute });
+    // A new path supersedes a fetch that no reload of modules has ended yet.
+    this._codeFetchSpan?.end();
     this._codeFetchSpan =
       this._loadTrace?.startSpan("code.fetch", { "fetch.source": source, ...idAttribute }) ?? null;
     Telemetry.updateRuntimeContext({ loadingPath: source });
@@ -852,7 +861,7 @@ export class App extends React.Component<AppProps, AppState> {
         }
       } catch (e) {
         const error = asError(e);
-        hostDeps.report(error, "build-failure");
+        if (e !== this._reportedInitFailure) hostDeps.report(error, "build-failure");
         Telemetry.captureError(error, { "error.type": "build" });
         await this._set({ rootLoadingError: error });
         if (this._loadTrace) {
@@ -952,9 +961,10 @@ export class App extends React.Component<AppProps, AppState> {
       if (res.status < 200 || res.status > 299) {
         throw new Error(`Upload failed with status ${res.status}: ${await res.text()}`);
       }
-      const body = (await res.json()) as { url?: string };
+      const body = (await res.json()) as { url?: unknown } | null;
+      if (typeof body?.url !== "string" || !body.url) throw new Error("The upload reply carried no URL");
       Logger.info("Preview uploaded successfully");
-      return String(body.url);
+      return body.url;
     } catch (e) {
       const message = e instanceof Error ? e.message : "Unknown error occurred";
       Logger.error("Failed to upload preview to S3", message, context);
@@ -993,7 +1003,7 @@ export class App extends React.Component<AppProps, AppState> {
     const live = ZELVO_CONFIG?.live ?? false;
     const connecting = this._isConnecting();
     const overlayShown =
-      !s.rootElement || !s.codeFirstLoaded || s.isLoadingModules || (live && s.checkingForUpdates);
+      !s.rootElement || !s.codeFirstLoaded || s.isLoadingModules || (!live && s.checkingForUpdates);
     return (
       <View style={styles.fill}>
         <StatusBar barStyle="dark-content" />
@@ -1052,7 +1062,20 @@ export function sketchApiErrorText(name: string, errors: { code?: string }[]): s
 
 /** The snapshot's file map, rebuilt from its transpiled entries when it has no code. */
 export function filesOfSnapshot(snapshot: SketchData): ProjectFiles.ProjectFileMap {
-  let files: ProjectFiles.ProjectFileMap = (snapshot.code as ProjectFiles.ProjectFileMap) ?? {};
+  // Records as the files store keeps them, so the comparison with the store holds; a
+  // malformed `code` (not an object, records that are not objects) gives no files.
+  let files: ProjectFiles.ProjectFileMap = {};
+  const code: unknown = snapshot.code;
+  if (code && typeof code === "object" && !Array.isArray(code)) {
+    for (const [path, record] of Object.entries(code as Record<string, unknown>)) {
+      if (!record || typeof record !== "object") continue;
+      const { type, contents } = record as { type?: unknown; contents?: unknown };
+      files[path] = {
+        type: type === "ASSET" ? "ASSET" : "CODE",
+        contents: typeof contents === "string" ? contents : "",
+      };
+    }
+  }
   if (Object.keys(files).length === 0) {
     try {
       const list = Array.isArray(snapshot.transpiled)

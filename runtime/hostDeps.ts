@@ -46,7 +46,10 @@ export const hostDeps = {
   setNativeScreenshotViewRef,
   getOrCreateUserId,
   async captureViewAsJpeg(view: unknown, options: { quality: number; width: number; height: number }) {
-    const result = await captureViewAsJpeg(view, options.quality);
+    const result = await captureViewAsJpeg(view, options.quality, {
+      width: options.width,
+      height: options.height,
+    });
     return result?.base64 ?? null;
   },
 };
