@@ -50,5 +50,8 @@ describe("configuration", () => {
     config.configure({ projectId: "from-url", loadedFromApp: true });
     expect(config.getConfig("projectId")).toBe("from-url");
     expect(config.getConfig("loadedFromApp")).toBe(true);
+    // A URL without a project id leaves none configured, not the built-in one.
+    config.configure({ projectId: undefined, loadedFromApp: true });
+    expect(config.getConfig("projectId")).toBeUndefined();
   });
 });

@@ -46,9 +46,12 @@ export function isNonTrackingBuild(): boolean {
   return getBuildVariant() === "production-template-no-tracking";
 }
 
-const configured: { projectId?: string; loadedFromApp?: boolean } = {};
+// Once `configure` has run, its values replace the build's: a URL without a project id
+// leaves no configured project, not the built-in one.
+const configured: { done?: boolean; projectId?: string; loadedFromApp?: boolean } = {};
 
 export function configure(options: { projectId?: string | null; loadedFromApp?: boolean }): void {
+  configured.done = true;
   configured.projectId = options.projectId ?? undefined;
   configured.loadedFromApp = options.loadedFromApp ?? false;
   liveConfig = null;
@@ -57,7 +60,7 @@ export function configure(options: { projectId?: string | null; loadedFromApp?: 
 }
 
 export function getConfig(key: "projectId" | "loadedFromApp"): string | boolean | undefined {
-  if (key === "projectId") return configured.projectId ?? ZELVO_CONFIG?.projectId;
+  if (key === "projectId") return configured.done ? configured.projectId : ZELVO_CONFIG?.projectId;
   return configured.loadedFromApp ?? false;
 }
 
@@ -130,6 +133,7 @@ export function getConvexUrl(force = false): Promise<string | null> {
 
 /** Tests only: forget what was configured and learnt at run time. */
 export function resetRuntimeConfigForTests(): void {
+  delete configured.done;
   delete configured.projectId;
   delete configured.loadedFromApp;
   liveConfig = null;

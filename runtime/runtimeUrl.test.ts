@@ -70,6 +70,7 @@ describe("loggableUrl", () => {
     ["https://h/local?a=1&zelvo-access-token=SECRET", "https://h/local?a=1"],
     ["https://h/local?a=1&zelvo-access-token=SECRET&b=2", "https://h/local?a=1&b=2"],
     ["https://h/local?a=1", "https://h/local?a=1"],
+    ["https://h/local?zelvo%2Daccess-token=SECRET&a=1", "https://h/local?a=1"],
   ])("%s", (url, expected) => {
     expect(loggableUrl(url)).toBe(expected);
     expect(loggableUrl(url)).not.toContain("SECRET");

@@ -67,11 +67,30 @@ export function parseRuntimeUrl(input: string | URL): ParsedRuntimeUrl | null {
   };
 }
 
-/** The page URL as it may be logged or traced: without the access token's value. */
+const TOKEN_KEY = "zelvo-access-token";
+
+function decodedKey(key: string): string {
+  try {
+    return decodeURIComponent(key.replace(/\+/g, " "));
+  } catch {
+    return key;
+  }
+}
+
+/**
+ * The page URL as it may be logged or traced: without the access token's value. Keys are
+ * compared as the URL parser reads them, so a percent-encoded spelling is left out too.
+ */
 export function loggableUrl(input: string | URL | null | undefined): string {
   if (input === null || input === undefined) return "";
   const text = String(input);
-  return text.replace(/([?&])zelvo-access-token=[^&#]*(&?)/g, (_m, sep: string, amp: string) =>
-    amp ? sep : "",
-  );
+  const q = text.indexOf("?");
+  if (q < 0) return text;
+  const hash = text.indexOf("#", q);
+  const query = text.slice(q + 1, hash < 0 ? undefined : hash);
+  const kept = query
+    .split("&")
+    .filter((pair) => !(pair.includes("=") && decodedKey(pair.slice(0, pair.indexOf("="))) === TOKEN_KEY));
+  const rest = hash < 0 ? "" : text.slice(hash);
+  return text.slice(0, q) + (kept.length ? `?${kept.join("&")}` : "") + rest;
 }
