@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { createPatch } from "diff";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { applySettings, defaultSettings } from "./settings";
 import * as Files from "./ProjectFiles";
 
@@ -16,6 +16,7 @@ beforeAll(async () => {
     const path = req.url ?? "/";
     requests.push({ path, contentType: req.headers["content-type"] });
     if (path === "/drop") return void req.socket.destroy();
+    if (path === "/hang") return; // never answers
     const t = texts.get(path) ?? { status: 404, body: "not found" };
     res.writeHead(t.status, { "content-type": "text/plain" });
     res.end(t.body);
@@ -130,6 +131,20 @@ describe("CODE messages", () => {
     }
     expect(requests).toHaveLength(c.fetches);
     for (const r of requests) expect(r.contentType).toBe("text/plain");
+  });
+
+  it("gives up on a base text that never arrives, so later messages are not held", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const pending = Files.update(code({ "a.ts": patch("one\n", "two\n") }, { "a.ts": `${origin}/hang` }));
+      const settled = expect(pending).rejects.toThrow("Base text of a.ts could not be fetched");
+      await vi.waitFor(() => expect(requests.some((r) => r.path === "/hang")).toBe(true));
+      await vi.advanceTimersByTimeAsync(Files.BASE_TEXT_TIMEOUT_MS);
+      await settled;
+      expect(Files.get("a.ts")).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a failed patch's module text throws a clear error when evaluated", async () => {

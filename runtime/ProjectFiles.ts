@@ -67,6 +67,9 @@ const NOT_CODE_MESSAGE = "`Files.update(...)` only accepts 'CODE' `message`s";
 
 const files = new Map<string, ProjectFileRecord>();
 
+/** How long one base text may take to arrive. */
+export const BASE_TEXT_TIMEOUT_MS = 30000;
+
 export function isAssetUrl(url: string): boolean {
   return url.includes("~asset") || url.includes("%7Easset") || url.includes("/project_assets/");
 }
@@ -111,13 +114,22 @@ async function fetchBaseText(path: string, url: string): Promise<string> {
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
     throw new Error(`Base text of ${path} has an unsupported URL scheme`);
   }
+  // A base text that never arrives would hold every later CODE message of the channel.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error("timed out")), BASE_TEXT_TIMEOUT_MS);
   try {
-    const res = await fetch(url, { method: "GET", headers: { "Content-Type": "text/plain" } });
+    const res = await fetch(url, {
+      method: "GET",
+      headers: { "Content-Type": "text/plain" },
+      signal: controller.signal,
+    });
     if (!res.ok) throw new Error(`status ${res.status}`);
     return await res.text();
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
     throw new Error(`Base text of ${path} could not be fetched: ${reason}`, { cause: e });
+  } finally {
+    clearTimeout(timer);
   }
 }
 
