@@ -129,6 +129,25 @@ describe("Loader", () => {
     expect(Loader.unmap({ sourceURL: "module://never.js!transpiled", line: 1, column: 0 })).toBeUndefined();
   });
 
+  // The entry wrapper, the registry's factory and the evaluation guard all share line 1.
+  it.each([
+    ["the entry module", "App.tsx"],
+    ["another module", "Thrower.tsx"],
+  ])("maps a column on the first line of %s back to the project file", async (_, path) => {
+    const line = "const label: string = 'first'; throw new Error(label);";
+    code({ [path]: `${line}\nexport default 1;\n` });
+    const error = await Loader.load(`module://${path}`).then(
+      () => null,
+      (e: Error) => e,
+    );
+    const frame = new RegExp(`module://${path.replace(".", "\\.")}\\.js:(\\d+):(\\d+)`).exec(
+      String(error?.stack),
+    );
+    expect(frame?.[1]).toBe("1");
+    const pos = Loader.unmap({ sourceURL: `module://${path}.js`, line: 1, column: Number(frame![2]) - 1 });
+    expect(pos).toMatchObject({ line: 1, column: line.indexOf("new Error"), path });
+  });
+
   it("waits for a missing file while the retry switch is on, and times out after 40 retries", async () => {
     Loader.setRetryMissingModules(true, "stream-1");
     code({ "Main.tsx": "import late from './Late';\nexport default late;\n" });

@@ -23,6 +23,7 @@ import {
   flushState,
   getProjectDependencies,
   initState,
+  lineOneOffsets,
   retryState,
   setProjectDependencies,
   sourceMaps,
@@ -240,6 +241,7 @@ export function resetSystemJS(): void {
   }
   Logger.module("Cleared source maps", sourceMaps.size);
   sourceMaps.clear();
+  lineOneOffsets.clear();
 
   const cached = [...transformCache.keys()].filter((k) => k.startsWith("module://"));
   for (const key of cached) transformCache.delete(key);
@@ -292,7 +294,9 @@ export function unmap({
   if (!reader) return undefined;
   let position: OriginalPosition;
   try {
-    position = reader.originalPositionFor(line, column);
+    // Line 1 of the evaluated text starts with wrapper text the map does not know of.
+    const offset = line === 1 ? (lineOneOffsets.get(address) ?? 0) : 0;
+    position = reader.originalPositionFor(line, Math.max(0, column - offset));
   } catch {
     return undefined;
   }

@@ -35,6 +35,9 @@ export interface RecordedLoad {
   deps: string[];
 }
 
+/** What the registry puts in front of a module body's first line to make its factory. */
+export const MODULE_WRAPPER_PREFIX = "(function (module, exports, require) {";
+
 type CommonJsModule = { id: string; exports: unknown };
 type ModuleFactory = (module: CommonJsModule, exports: unknown, require: (name: string) => unknown) => void;
 
@@ -267,7 +270,7 @@ export class ModuleRegistry {
     try {
       const text = entry.text ?? "";
       entry.text = undefined;
-      const factory = this.evaluate(`(function (module, exports, require) {${text}\n})`, {
+      const factory = this.evaluate(`${MODULE_WRAPPER_PREFIX}${text}\n})`, {
         filename: entry.address,
       }) as ModuleFactory;
       factory.call(entry.module.exports, entry.module, entry.module.exports, require);

@@ -17,6 +17,9 @@ declare global {
 
 const indirectEval = eval;
 
+/** What the guard puts in front of the text's first line. */
+export const EVAL_GUARD_PREFIX = "try { ";
+
 function engineEvalWithSourceUrl(): SourceUrlEval | null {
   if (typeof globalThis.globalEvalWithSourceUrl === "function") return globalThis.globalEvalWithSourceUrl;
   // A web engine names eval'd code after its `//# sourceURL` comment; a line break in the
@@ -30,7 +33,7 @@ export function evaluate(text: string, options: { filename?: string } = {}): unk
   if (!withUrl || !options.filename) return indirectEval(text);
   globalThis.__SKETCH_EVAL_EXCEPTION = undefined;
   // The guard keeps the text's own first line in place, so line numbers stay those of the text.
-  const guarded = `try { ${text}\n} catch (e) { globalThis.__SKETCH_EVAL_EXCEPTION = e; }`;
+  const guarded = `${EVAL_GUARD_PREFIX}${text}\n} catch (e) { globalThis.__SKETCH_EVAL_EXCEPTION = e; }`;
   const value = withUrl(guarded, options.filename);
   const thrown = globalThis.__SKETCH_EVAL_EXCEPTION;
   if (thrown !== undefined) {

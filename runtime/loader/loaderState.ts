@@ -28,6 +28,13 @@ export const contextSet = new Set<string>();
 /** Module address → source-map reader of its transpiled code. */
 export const sourceMaps = new Map<string, SourceMapReader>();
 
+/**
+ * Module address → columns of text put in front of the module's first line when it is
+ * evaluated (wrappers and guards that keep line numbers but shift line 1). Its source map
+ * describes the text without them. Kept and cleared with `sourceMaps`.
+ */
+export const lineOneOffsets = new Map<string, number>();
+
 /** Makes a reader for `map`. Readers are kept in `sourceMaps` under the module's address. */
 export function createSourceMapReader(map: TranspileSourceMap): SourceMapReader {
   let trace: TraceMap | null = new TraceMap(map as ConstructorParameters<typeof TraceMap>[0]);
@@ -42,8 +49,15 @@ export function createSourceMapReader(map: TranspileSourceMap): SourceMapReader 
   };
 }
 
-/** Registers the source map of the module at `address` (replacing and destroying an older reader). */
-export function setSourceMap(address: string, map: TranspileSourceMap | null | undefined): void {
+/**
+ * Registers the source map of the module at `address` (replacing and destroying an older reader),
+ * with the columns its evaluated first line carries in front of the mapped text.
+ */
+export function setSourceMap(
+  address: string,
+  map: TranspileSourceMap | null | undefined,
+  lineOneOffset = 0,
+): void {
   const old = sourceMaps.get(address);
   if (old) {
     try {
@@ -53,7 +67,10 @@ export function setSourceMap(address: string, map: TranspileSourceMap | null | u
     }
     sourceMaps.delete(address);
   }
-  if (map) sourceMaps.set(address, createSourceMapReader(map));
+  lineOneOffsets.delete(address);
+  if (!map) return;
+  sourceMaps.set(address, createSourceMapReader(map));
+  if (lineOneOffset > 0) lineOneOffsets.set(address, lineOneOffset);
 }
 
 /** Whether imports of missing files wait for them; owned by whoever switched it on. */

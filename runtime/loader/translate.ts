@@ -5,7 +5,9 @@ import type { ProjectFileView } from "../ProjectFiles";
 import * as Telemetry from "../RuntimeTelemetry";
 import { report } from "../errors/report";
 import { EVENT, SPAN } from "../telemetry/vocabulary";
+import { EVAL_GUARD_PREFIX } from "./evaluate";
 import { setSourceMap, transformCache as loaderTransformCache } from "./loaderState";
+import { MODULE_WRAPPER_PREFIX } from "./ModuleRegistry";
 import { checkpoint, section, sectionSync } from "./profiling";
 import { transpileModule } from "./transpile";
 import {
@@ -62,15 +64,19 @@ export function shouldInitConvex(paths: readonly string[]): boolean {
   );
 }
 
+/** What the entry wrapper puts in front of the entry code's first line. */
+export const ENTRY_WRAPPER_PREFIX =
+  "var __originalExports = {}; var __originalModule = { exports: __originalExports }; " +
+  "(function (module, exports) {";
+
 /**
  * Wraps the entry module's code so that its component renders inside the hosted-app
  * provider. The preamble shares the code's first line, so line numbers of the code (and
- * its source map) stay as they were.
+ * its source map) stay as they were; only columns on line 1 shift, by the preamble's length.
  */
 export function wrapEntryModule(code: string, props: { shouldInitConvex: boolean }): string {
   return (
-    "var __originalExports = {}; var __originalModule = { exports: __originalExports }; " +
-    "(function (module, exports) {" +
+    ENTRY_WRAPPER_PREFIX +
     code +
     "\n}).call(__originalExports, __originalModule, __originalExports);\n" +
     `var __React = require("react");
@@ -144,8 +150,12 @@ async function translateLoad(load: LoadRecord): Promise<string> {
     }
 
     load.metadata.sourceMap = result.map;
+    const wrapEntry = isEntryModule(key) && !!result.code;
+    // The registry and the evaluation guard put text in front of line 1 too (see their prefixes).
+    const lineOneOffset =
+      (wrapEntry ? ENTRY_WRAPPER_PREFIX.length : 0) + MODULE_WRAPPER_PREFIX.length + EVAL_GUARD_PREFIX.length;
     try {
-      setSourceMap(address, result.map);
+      setSourceMap(address, result.map, lineOneOffset);
     } catch (e) {
       // A malformed map only costs the unmapping of this module's stack positions.
       Logger.warn("Failed to read source map for", address, e);
@@ -153,7 +163,7 @@ async function translateLoad(load: LoadRecord): Promise<string> {
     }
 
     checkpoint("translated");
-    if (!isEntryModule(key) || !result.code) return result.code;
+    if (!wrapEntry) return result.code;
     Logger.module("Injecting SketchProvider wrapper for entry file");
     const code = result.code;
     return sectionSync("wrapEntry", () =>
