@@ -90,6 +90,14 @@ describe("runtime face", () => {
       .toBe("Home route");
   });
 
+  it.each([
+    ["without a runtime version", { "zelvo-project-id": DEMO_PROJECT_ID }],
+    ["naming no project", { "runtime-version": RUNTIME }],
+  ])("says so when the page URL is %s", async (_name, query) => {
+    const page = await h.open(h.pageUrl("/local", query));
+    await page.getByText("This link doesn't name an app to open").waitFor({ timeout: 20000 });
+  });
+
   it("opens a public project through the public project API", async () => {
     const page = await h.open(h.pageUrl("/view", { sketch: DEMO_SKETCH_ID, "runtime-version": RUNTIME }));
     await page.getByTestId("demo-root").waitFor({ timeout: 30000 });

@@ -49,6 +49,8 @@ setReportContextProvider(() => ({ projectId: GLOBAL_PROJECT_ID, convexUrl: GLOBA
 void connectPurchasesConstants(() => builtinModules["zelvo-purchases/constants"], getProjectId);
 
 const RELOAD_RECORD_KEY = "sketch-reload-url";
+export const UNOPENABLE_URL_MESSAGE =
+  "This link doesn't name an app to open, or it lacks a supported runtime version.";
 const RELOAD_RECORD_TTL_MS = 900000;
 const ASK_FIRST_DELAY_MS = 3000;
 const ASK_DELAY_FACTOR = 1.05;
@@ -330,8 +332,10 @@ export class App extends React.Component<AppProps, AppState> {
         }
       }
       if (!this._mounted) return;
-      if (initialUrl) this._openUrl(initialUrl);
-      else Logger.info("no initialURL");
+      if (initialUrl) {
+        // A link that opens nothing would otherwise leave the loading view up for good.
+        if (!this._openUrl(initialUrl)) await this._set({ sketchApiError: UNOPENABLE_URL_MESSAGE });
+      } else Logger.info("no initialURL");
     } catch (e) {
       Logger.error("An error occurred when getting URL", e);
     }
