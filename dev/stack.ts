@@ -47,6 +47,8 @@ export interface Stack {
   /** Fault switches by path prefix, e.g. faults.set("/zelvo/api/app-data", {status: 500}). */
   faults: Map<string, Fault>;
   route(method: string, pattern: string, handler: RouteHandler): void;
+  /** Serves every request no route takes (the web app's pages). */
+  setFallback(fn: ((req: http.IncomingMessage, res: http.ServerResponse) => void) | null): void;
   /** Runs when the stack closes (timers, sockets, child servers). */
   onClose(fn: () => void | Promise<void>): void;
   /** Shared state between service modules (seeded projects, deployments, ...). */
@@ -218,7 +220,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const origin = `http://${host}:${port}`;
   const settings: ZelvoSettings = { ...defaultSettings(origin), ...options.settings };
 
-  const stack: Stack & { setFallback(fn: typeof fallback): void } = {
+  const stack: Stack = {
     origin,
     port,
     server,
@@ -261,7 +263,3 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   for (const install of installers) await install(stack, options);
   return stack;
 }
-
-export type StackWithFallback = Stack & {
-  setFallback(fn: ((req: http.IncomingMessage, res: http.ServerResponse) => void) | null): void;
-};

@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type http from "node:http";
 import { fileURLToPath } from "node:url";
-import type { Stack, StackOptions, StackWithFallback } from "./stack";
+import type { Stack, StackOptions } from "./stack";
 
 // Serves the web app on the web host's pages ("/local", "/view", "/embedded", and any
 // other path), with the stack's settings injected into the page so the app talks to
@@ -35,14 +35,13 @@ const TYPES: Record<string, string> = {
 
 export async function installWeb(stack: Stack, options: StackOptions): Promise<void> {
   const mode = options.web ?? "none";
-  const s = stack as StackWithFallback;
   if (mode === "none") return;
   if (mode === "dist") {
     const dist = path.join(root, "dist");
     const indexHtml = await fs.readFile(path.join(dist, "index.html"), "utf8").catch(() => {
       throw new Error("dist/index.html is missing: run `npx vite build` first");
     });
-    s.setFallback((req, res) => void serveDist(req, res, dist, indexHtml, stack));
+    stack.setFallback((req, res) => void serveDist(req, res, dist, indexHtml, stack));
     return;
   }
   const { createServer } = await import("vite");
@@ -53,7 +52,7 @@ export async function installWeb(stack: Stack, options: StackOptions): Promise<v
     appType: "custom",
   });
   stack.onClose(() => vite.close());
-  s.setFallback((req, res) => {
+  stack.setFallback((req, res) => {
     vite.middlewares(req, res, async () => {
       try {
         const raw = await fs.readFile(path.join(root, "index.html"), "utf8");
