@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import type http from "node:http";
 import { sendJson, type RouteHandler, type Stack, type StackOptions } from "./stack";
+import config from "../config.json";
 
 // Projects on the local stack: a store of projects with their files and dependencies,
 // the app-data event stream that delivers them, the public project API, the preview
@@ -630,7 +631,7 @@ export default installProjects;
 
 /** Page text for a shell: where the demo project can be opened on this stack. */
 export function describeDemo(stack: Stack): string {
-  const q = (extra: string) => `${stack.origin}/local?runtime-version=54.0.0&${extra}`;
+  const q = (extra: string) => `${stack.origin}/local?runtime-version=${config.sdkVersion}&${extra}`;
   return [
     `demo project: ${DEMO_PROJECT_ID} (session ${DEMO_SESSION_ID}, public id ${DEMO_SKETCH_ID})`,
     `  stream preview:  ${q(`zelvo-project-id=${DEMO_PROJECT_ID}`)}`,

@@ -1,3 +1,4 @@
+import config from "../config.json";
 import { startStack } from "./stack";
 import { DEMO_PROJECT_ID, setStreamScript } from "./projects";
 
@@ -19,12 +20,12 @@ console.log(`\nZelvo runtime is running against the local stack at ${stack.origi
 if (demo.projectId) {
   console.log("Open the demo project in a browser:");
   console.log(
-    `  ${pageUrl("/local", { "zelvo-project-id": demo.projectId, "runtime-version": "appsdk:54.0.0" })}\n`,
+    `  ${pageUrl("/local", { "zelvo-project-id": demo.projectId, "runtime-version": config.runtimeVersion })}\n`,
   );
 }
 if (demo.sketch) {
   console.log("Or the public demo project:");
-  console.log(`  ${pageUrl("/view", { sketch: demo.sketch, "runtime-version": "appsdk:54.0.0" })}\n`);
+  console.log(`  ${pageUrl("/view", { sketch: demo.sketch, "runtime-version": config.runtimeVersion })}\n`);
 }
 console.log("Change a file of the demo project while its page is open, e.g.:");
 console.log(

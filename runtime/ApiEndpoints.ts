@@ -1,7 +1,9 @@
-import { getSettings } from "./settings";
-import { ZELVO_CONFIG } from "./RuntimeConfig";
+import config from "../config.json";
+import { getSettings, onSettingsChange, type ZelvoSettings } from "./settings";
 
-// Base URLs by environment, resolved once when this module first loads.
+// Base URLs by environment, resolved from the build's settings when this module first
+// loads. They are constant for the life of a process; `applySettings` (tests) resolves them
+// again, and every importer sees the new values because these are live bindings.
 export type SketchEnv = "production" | "staging";
 
 export const SKETCH_ENV: SketchEnv = "production";
@@ -10,13 +12,25 @@ export function selectValueBySketchEnv<T>(table: Record<SketchEnv, T>): T {
   return table[SKETCH_ENV];
 }
 
-const settings = getSettings();
+export let SKETCH_API_URL!: string;
+/** The service's API base URL; every REST path and event stream of the service hangs off it. */
+export let ZELVO_API_URL!: string;
+export let BUNDLER_API_URLS!: string[];
+export let RELAY_URL!: string;
+/** The configured project's live flag as it stood when the endpoints were resolved. */
+export let IS_LIVE!: boolean;
 
-export const SKETCH_API_URL: string = selectValueBySketchEnv(settings.sketchApiUrl);
-export const IS_LIVE: boolean = ZELVO_CONFIG?.live ?? false;
-export const ZELVO_API_URL: string = settings.zelvoApiUrl;
-export const BUNDLER_API_URLS: string[] = selectValueBySketchEnv(settings.bundlerApiUrls);
-export const RELAY_URL: string = selectValueBySketchEnv(settings.relayUrl);
+function resolve(settings: ZelvoSettings): void {
+  SKETCH_API_URL = selectValueBySketchEnv(settings.sketchApiUrl);
+  ZELVO_API_URL = settings.zelvoApiUrl;
+  BUNDLER_API_URLS = selectValueBySketchEnv(settings.bundlerApiUrls);
+  RELAY_URL = selectValueBySketchEnv(settings.relayUrl);
+  // The same sources as `ZELVO_CONFIG`, read here so this module does not import it.
+  IS_LIVE = settings.project.live ?? config.zelvoAppConfig.live ?? false;
+}
+
+resolve(getSettings());
+onSettingsChange(resolve);
 
 console.log(`[ApiEndpoints] environment: ${SKETCH_ENV} (${import.meta.env?.MODE ?? "unknown"} build)`);
 console.log(`[ApiEndpoints] ZELVO_API_URL: ${ZELVO_API_URL}`);

@@ -15,8 +15,19 @@ import {
   openStreamCount,
   setStreamScript,
 } from "../dev/projects";
-import { deferred, settle, until, type Deferred } from "./testing/async";
+import { deferred, settle, until, type Deferred } from "../testing/wait";
+import * as AppModule from "./App";
 import type { AppProps } from "./App";
+import * as Messaging from "./messaging/Messaging";
+import * as ProjectFiles from "./ProjectFiles";
+import * as Loader from "./loader/Loader";
+import * as session from "./sessionConfig";
+import { hostDeps as deps } from "./hostDeps";
+import { secureStore } from "../platform/secureStore";
+import { linking } from "../platform/linking";
+import { updates } from "../platform/updates";
+import { originalConsole } from "./originalConsole";
+import appConfig from "../config.json";
 import type { ProjectFileMap } from "./ProjectFiles";
 import type { SketchData } from "./types";
 
@@ -26,20 +37,10 @@ import type { SketchData } from "./types";
 
 let stack: Stack;
 let relay: Relay;
-let AppModule: typeof import("./App");
-let Messaging: typeof import("./messaging/Messaging");
-let ProjectFiles: typeof import("./ProjectFiles");
-let Loader: typeof import("./loader/Loader");
-let session: typeof import("./sessionConfig");
-let deps: typeof import("./hostDeps").hostDeps;
-let secureStore: typeof import("../platform/secureStore").secureStore;
-let linking: typeof import("../platform/linking").linking;
-let updates: typeof import("../platform/updates").updates;
-let originalConsole: typeof import("./originalConsole").originalConsole;
 
-type Host = InstanceType<(typeof import("./App"))["App"]>;
+type Host = InstanceType<(typeof AppModule)["App"]>;
 
-const RV = "appsdk:54.0.0";
+const RV = appConfig.runtimeVersion;
 const RECORD_KEY = "sketch-reload-url";
 const STREAM_PROJECT = "p-held-stream";
 
@@ -50,17 +51,6 @@ beforeAll(async () => {
   createProject(stack, { id: STREAM_PROJECT, visibility: "public", ownerId: DEMO_OWNER_ID });
   setStreamScript(stack, STREAM_PROJECT, [{ hold: true }]);
   applySettings(stack.settings);
-  vi.resetModules();
-  AppModule = await import("./App");
-  Messaging = await import("./messaging/Messaging");
-  ProjectFiles = await import("./ProjectFiles");
-  Loader = await import("./loader/Loader");
-  session = await import("./sessionConfig");
-  ({ hostDeps: deps } = await import("./hostDeps"));
-  ({ secureStore } = await import("../platform/secureStore"));
-  ({ linking } = await import("../platform/linking"));
-  ({ updates } = await import("../platform/updates"));
-  ({ originalConsole } = await import("./originalConsole"));
 });
 
 afterAll(async () => {

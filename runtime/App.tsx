@@ -2,6 +2,7 @@ import React from "react";
 import { Dimensions, StatusBar, StyleSheet, View } from "react-native";
 import { ZELVO_CONFIG, configure, getBuildVariant, getConvexUrl } from "./RuntimeConfig";
 import { ZELVO_API_URL } from "./ApiEndpoints";
+import appConfig from "../config.json";
 import { isWebHostPage, loggableUrl, parseRuntimeUrl, type ParsedRuntimeUrl } from "./runtimeUrl";
 import { getProjectId, resetSketchSessionConfig, setSketchSessionConfig } from "./sessionConfig";
 import { connectPurchasesConstants } from "./sdk/purchasesConstants";
@@ -258,7 +259,7 @@ export class App extends React.Component<AppProps, AppState> {
     }
 
     if (!isAppLocal && configuredProjectId && ZELVO_CONFIG?.live) {
-      initialUrl = `${hostDeps.webOrigin()}/embedded?zelvo-project-id=${encodeURIComponent(configuredProjectId)}&runtime-version=appsdk%3A54.0.0`;
+      initialUrl = `${hostDeps.webOrigin()}/embedded?zelvo-project-id=${encodeURIComponent(configuredProjectId)}&runtime-version=${encodeURIComponent(appConfig.runtimeVersion)}`;
     }
 
     const deviceId = await Messaging.getDeviceIdAsync();

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startStack, type Stack } from "../dev/stack";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Stack } from "../dev/stack";
 import {
   DEMO_PROJECT_ID,
   DEMO_SESSION_ID,
@@ -12,24 +12,22 @@ import {
   setStreamScript,
   type StreamStep,
 } from "../dev/projects";
-import { applySettings } from "./settings";
+import { startTestStack } from "../testing/localStack";
+import { until } from "../testing/wait";
+import * as S from "./AppDataStream";
+import * as Files from "./ProjectFiles";
+import { getProjectDependencies, retryState } from "./loader/loaderState";
+import config from "../config.json";
 import type * as StreamModule from "./AppDataStream";
-import type * as FilesModule from "./ProjectFiles";
 import type { DependencyRecord } from "./loader/types";
 
 // The stream path against the local stack's real app-data stream: a host that records
 // what it is asked to do, the real files store, the real event-stream client.
 
 let stack: Stack;
-let S: typeof StreamModule;
-let Files: typeof FilesModule;
 
 beforeAll(async () => {
-  stack = await startStack();
-  applySettings(stack.settings);
-  vi.resetModules();
-  S = await import("./AppDataStream");
-  Files = await import("./ProjectFiles");
+  stack = await startTestStack();
 });
 
 afterAll(async () => {
@@ -93,18 +91,10 @@ function fakeHost(
   return { host, rec };
 }
 
-async function until(pred: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!pred()) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Opens a stream path and waits until its stream is over and everything it started has settled. */
 async function run(host: StreamModule.StreamPathHost, id = DEMO_PROJECT_ID, previewTimestamp?: string) {
   const path = S.openStreamPath(host, id, previewTimestamp);
-  await until(() => S.default.activeStreamKey !== path.streamKey);
+  await until(() => S.default.activeStreamKey !== path.streamKey, "the stream to end", 8000);
   await new Promise((r) => setTimeout(r, 20));
   await path.settled();
   return path;
@@ -174,17 +164,16 @@ describe("stream path over the local stack", () => {
     const { host, rec } = fakeHost();
     delete host.updateProjectDependencies;
     delete host.setRetryMissingModules;
-    const state = await import("./loader/loaderState");
     const path = S.openStreamPath(host, DEMO_PROJECT_ID);
-    expect(state.retryState).toEqual({ on: true, ownerKey: path.streamKey });
-    await until(() => S.default.activeStreamKey !== path.streamKey);
+    expect(retryState).toEqual({ on: true, ownerKey: path.streamKey });
+    await until(() => S.default.activeStreamKey !== path.streamKey, "the stream to end", 8000);
     await new Promise((r) => setTimeout(r, 20));
     await path.settled();
     expect(rec.reloads).toHaveLength(1);
-    expect(state.getProjectDependencies()).toEqual({
+    expect(getProjectDependencies()).toEqual({
       fflate: { version: "^0.8.4", handle: "fflate@0.8.4", resolved: "0.8.4" },
     });
-    expect(state.retryState.on).toBe(false);
+    expect(retryState.on).toBe(false);
   });
 
   it("dependencies then done without code: no reload, and the host shows why instead of loading on", async () => {
@@ -246,20 +235,20 @@ describe("stream path over the local stack", () => {
     setStreamScript(stack, project.id, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);
     const live = fakeHost();
     const path = S.openStreamPath(live.host, project.id);
-    await until(() => live.rec.reloads.length === 1);
+    await until(() => live.rec.reloads.length === 1, "the first reload", 8000);
     const res = await fetch(`${stack.origin}/__dev/projects/${project.id}/files`, {
       method: "PATCH",
       body: JSON.stringify({ path: "components/ZipStat.tsx", delete: true }),
     });
     expect(res.status).toBe(200);
-    await until(() => live.rec.reloads.length === 2);
+    await until(() => live.rec.reloads.length === 2, "the second reload", 8000);
     await path.settled();
     expect(live.rec.reloads[1]).toMatchObject({ reason: "CODE_SSE", changedDependencies: [] });
     expect([...live.rec.reloads[1].changedPaths].sort()).toEqual(["App.tsx", "components/ZipStat.tsx"]);
     expect(Files.get("components/ZipStat.tsx")).toBeUndefined();
     expect(openStreamCount(stack, project.id)).toBe(1);
     S.disconnectStream();
-    await until(() => openStreamCount(stack, project.id) === 0);
+    await until(() => openStreamCount(stack, project.id) === 0, "the stream to close", 8000);
   });
 
   it("HTTP 500: the stream is closed and the host shows the failure; a new stream then loads", async () => {
@@ -332,9 +321,11 @@ describe("stream request and bearer check", () => {
     [...stack.log].reverse().find((e) => e.path.startsWith("/zelvo/api/app-data/v2/"))!;
 
   it("sends the sdk version, the encoded preview timestamp, and no Authorization without a token", async () => {
-    expect(S.streamUrl("p 1")).toBe(`${stack.origin}/zelvo/api/app-data/v2/p%201?sdk_version=54.0.0`);
+    expect(S.streamUrl("p 1")).toBe(
+      `${stack.origin}/zelvo/api/app-data/v2/p%201?sdk_version=${config.sdkVersion}`,
+    );
     expect(S.streamUrl("p", "2025-01-01T00:00:00+01:00")).toBe(
-      `${stack.origin}/zelvo/api/app-data/v2/p?sdk_version=54.0.0&preview_timestamp=2025-01-01T00%3A00%3A00%2B01%3A00`,
+      `${stack.origin}/zelvo/api/app-data/v2/p?sdk_version=${config.sdkVersion}&preview_timestamp=2025-01-01T00%3A00%3A00%2B01%3A00`,
     );
     await run(fakeHost().host);
     const entry = lastStreamRequest();

@@ -1,23 +1,19 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { applySettings } from "./settings";
+import { afterEach, describe, expect, it } from "vitest";
+import { applySettings, type InjectedSettings } from "./settings";
+import * as endpoints from "./ApiEndpoints";
+import * as config from "./RuntimeConfig";
+import { showsRuntimeFace } from "./face";
 
 afterEach(() => {
   applySettings(undefined);
-  vi.resetModules();
+  config.resetRuntimeConfigForTests();
 });
 
-async function load(settings: Parameters<typeof applySettings>[0]) {
-  applySettings(settings);
-  vi.resetModules();
-  const endpoints = await import("./ApiEndpoints");
-  const config = await import("./RuntimeConfig");
-  const entry = await import("./face");
-  return { endpoints, config, entry };
-}
+const load = (settings: InjectedSettings) => applySettings(settings);
 
 describe("configuration", () => {
-  it("keeps IS_LIVE as it was at load when live is switched off later", async () => {
-    const { endpoints, config } = await load({ project: { live: true, projectId: "p" } });
+  it("keeps IS_LIVE as it was at load when live is switched off later", () => {
+    load({ project: { live: true, projectId: "p" } });
     expect(endpoints.IS_LIVE).toBe(true);
     config.ZELVO_CONFIG!.live = false;
     expect(endpoints.IS_LIVE).toBe(true);
@@ -29,13 +25,13 @@ describe("configuration", () => {
     ["production-zelvo", true, true],
     ["production-template", false, true],
     ["go-shell", false, true],
-  ])("variant %s with live %s shows the runtime face: %s", async (variant, live, runtime) => {
-    const { entry } = await load({ buildVariant: variant, project: { live } });
-    expect(entry.showsRuntimeFace()).toBe(runtime);
+  ])("variant %s with live %s shows the runtime face: %s", (variant, live, runtime) => {
+    load({ buildVariant: variant, project: { live } });
+    expect(showsRuntimeFace()).toBe(runtime);
   });
 
-  it("resolves endpoints for the production environment, CDN list in order", async () => {
-    const { endpoints } = await load({
+  it("resolves endpoints for the production environment, CDN list in order", () => {
+    load({
       webOrigin: "http://h.test",
       bundlerApiUrls: { production: ["http://a.test", "http://b.test"], staging: [] },
     });
@@ -44,8 +40,14 @@ describe("configuration", () => {
     expect(endpoints.selectValueBySketchEnv({ production: 1, staging: 2 })).toBe(1);
   });
 
-  it("configure makes the URL's project the configured one", async () => {
-    const { config } = await load({ project: { projectId: "built-in" } });
+  it("gives the service's API URL the one value of the settings, in both modules", () => {
+    load({ zelvoApiUrl: "http://api.test/z" });
+    expect(endpoints.ZELVO_API_URL).toBe("http://api.test/z");
+    expect(config.ZELVO_API_URL).toBe("http://api.test/z");
+  });
+
+  it("configure makes the URL's project the configured one", () => {
+    load({ project: { projectId: "built-in" } });
     expect(config.getConfig("projectId")).toBe("built-in");
     config.configure({ projectId: "from-url", loadedFromApp: true });
     expect(config.getConfig("projectId")).toBe("from-url");

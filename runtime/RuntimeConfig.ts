@@ -1,6 +1,9 @@
 import config from "../config.json";
-import { getSettings } from "./settings";
+import { getSettings, onSettingsChange, type ZelvoSettings } from "./settings";
+import { ZELVO_API_URL } from "./ApiEndpoints";
 import * as Logger from "./Logger";
+
+export { ZELVO_API_URL };
 
 // The configured project of this build and what the runtime learns about it at run time.
 // The fields of `config.json`'s `zelvoAppConfig` are the base; the build's settings
@@ -29,17 +32,22 @@ export interface LiveConfig {
   [key: string]: unknown;
 }
 
-const settings = getSettings();
+function projectConfig(settings: ZelvoSettings): ZelvoConfig {
+  return { ...config.zelvoAppConfig, ...settings.project };
+}
 
-export const ZELVO_CONFIG: ZelvoConfig | undefined = {
-  ...config.zelvoAppConfig,
-  ...settings.project,
-};
-
-export const ZELVO_API_URL: string = settings.zelvoApiUrl;
+/**
+ * The configured project. One object for the life of a process (its `live` flag is
+ * writable); `applySettings` (tests) makes a new one, which importers see through the live
+ * binding. Read its fields when used.
+ */
+export let ZELVO_CONFIG: ZelvoConfig | undefined = projectConfig(getSettings());
+onSettingsChange((settings) => {
+  ZELVO_CONFIG = projectConfig(settings);
+});
 
 export function getBuildVariant(): string {
-  return settings.buildVariant;
+  return getSettings().buildVariant;
 }
 
 export function isNonTrackingBuild(): boolean {
@@ -119,7 +127,8 @@ let convexUrlPromise: Promise<string | null> | null = null;
 export function getConvexUrl(force = false): Promise<string | null> {
   if (force) convexUrlPromise = null;
   convexUrlPromise ??= (async () => {
-    if (settings.convexUrl) return settings.convexUrl;
+    const { convexUrl } = getSettings();
+    if (convexUrl) return convexUrl;
     if (!currentProjectId()) return null;
     try {
       const live = await loadLiveConfigFromApi();

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startStack, type Stack } from "../dev/stack";
 import type { RecordedAnalyticsEvent } from "../dev/analytics";
 import { applySettings } from "./settings";
+import * as facade from "./posthog";
+import { SharedPostHogProvider } from "./SharedPostHogProvider";
 
 // The real browser analytics client sends to the local stack's analytics host.
 let stack: Stack;
@@ -20,15 +22,13 @@ async function events(): Promise<RecordedAnalyticsEvent[]> {
   return (await res.json()) as RecordedAnalyticsEvent[];
 }
 
-async function loadWith(buildVariant: string) {
-  vi.resetModules();
+function loadWith(buildVariant: string) {
+  facade.resetAnalyticsForTests();
   applySettings({
     ...stack.settings,
     buildVariant,
     analytics: { ...stack.settings.analytics, apiKey: "phc_local" },
   });
-  const facade = await import("./posthog");
-  const { SharedPostHogProvider } = await import("./SharedPostHogProvider");
   return { ...facade, SharedPostHogProvider };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { applySettings, defaultSettings, type ZelvoSettings } from "./settings";
 import { originalConsole } from "./originalConsole";
+import * as facade from "./posthog";
 
 type Made = { key: string; options: Record<string, unknown>; calls: unknown[][] };
 
@@ -21,15 +22,14 @@ function fakeSdk(made: Made[]) {
   return { default: PostHog, PostHogProvider: () => null };
 }
 
-async function load(settings: Partial<ZelvoSettings>) {
-  vi.resetModules();
+function load(settings: Partial<ZelvoSettings>) {
   const base = defaultSettings();
   applySettings({
     ...base,
     ...settings,
     analytics: { ...base.analytics, apiKey: "phc_test", ...settings.analytics },
   });
-  return import("./posthog");
+  return facade;
 }
 
 describe("posthog facade", () => {

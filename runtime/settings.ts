@@ -2,9 +2,14 @@
 // through the code; every reader goes through `getSettings()`.
 //
 // Where they come from: the page that serves the web app injects
-// `globalThis.__ZELVO_SETTINGS__` (the local stack does this), a test may set the same
-// global before it imports the runtime, and a native build bundles its own. Missing
-// fields fall back to the local stack's defaults, so `npm start` needs nothing else.
+// `globalThis.__ZELVO_SETTINGS__` (the local stack does this), a native build bundles its
+// own, and a test calls `applySettings`. Missing fields fall back to the local stack's
+// defaults, so `npm start` needs nothing else.
+//
+// Read them when used: call `getSettings()` inside the function that needs a value, never
+// at module level. The few values that must be module constants (the endpoints, the
+// configured project) are live bindings that their modules refresh through
+// `onSettingsChange`, so `applySettings` reaches every reader without reloading modules.
 
 export interface ProjectSettings {
   live?: boolean;
@@ -72,19 +77,20 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
   };
 }
 
-type Injected = Partial<Omit<ZelvoSettings, "project" | "analytics" | "pubnub">> & {
+export type InjectedSettings = Partial<Omit<ZelvoSettings, "project" | "analytics" | "pubnub">> & {
   project?: ProjectSettings;
   analytics?: Partial<ZelvoSettings["analytics"]>;
   pubnub?: Partial<ZelvoSettings["pubnub"]>;
 };
 
 declare global {
-  var __ZELVO_SETTINGS__: Injected | undefined;
+  var __ZELVO_SETTINGS__: InjectedSettings | undefined;
 }
 
 let current: ZelvoSettings | null = null;
+const listeners = new Set<(settings: ZelvoSettings) => void>();
 
-function merge(injected: Injected | undefined): ZelvoSettings {
+function merge(injected: InjectedSettings | undefined): ZelvoSettings {
   const base = defaultSettings(injected?.webOrigin ?? DEFAULT_ORIGIN);
   if (!injected) return base;
   return {
@@ -101,11 +107,22 @@ export function getSettings(): ZelvoSettings {
   return current;
 }
 
-/** Replaces the settings (tests, and a page that learns them late). Modules that read at load keep what they read. */
-export function applySettings(injected: Injected | undefined): ZelvoSettings {
+/**
+ * Replaces the settings (tests, and a page that learns them late) and tells every module
+ * that derives constants from them. `undefined` goes back to the defaults.
+ */
+export function applySettings(injected: InjectedSettings | undefined): ZelvoSettings {
   globalThis.__ZELVO_SETTINGS__ = injected;
-  current = merge(injected);
-  return current;
+  const next = merge(injected);
+  current = next;
+  for (const listener of listeners) listener(next);
+  return next;
+}
+
+/** Calls `listener` with the new settings after each `applySettings`; returns the unsubscribe. */
+export function onSettingsChange(listener: (settings: ZelvoSettings) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** The web host as "host[:port]", the form the page-URL tests look for. */

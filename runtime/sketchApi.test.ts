@@ -3,6 +3,8 @@ import { sendText, startStack, type Stack } from "../dev/stack";
 import { DEMO_SKETCH_ID, demoFiles } from "../dev/projects";
 import { applySettings, defaultSettings } from "./settings";
 import { originalConsole } from "./originalConsole";
+import { fetchCodeBySketchIdentifier } from "./sketchApi";
+import config from "../config.json";
 
 let stack: Stack;
 
@@ -18,13 +20,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function client(sketchApiBase = `${stack.origin}/sketch-api`) {
+function client(sketchApiBase = `${stack.origin}/sketch-api`) {
   applySettings({
     ...stack.settings,
     sketchApiUrl: { ...defaultSettings(stack.origin).sketchApiUrl, production: sketchApiBase },
   });
-  vi.resetModules();
-  return import("./sketchApi");
+  return { fetchCodeBySketchIdentifier };
 }
 
 const lastRequest = () => [...stack.log].reverse().find((e) => e.path.includes("/--/api/v2/sketch/"))!;
@@ -42,7 +43,7 @@ describe("public project API client", () => {
     const req = lastRequest();
     expect(req.path).toBe("/sketch-api/--/api/v2/sketch/zelvo-demo");
     expect(req.headers["sketch-api-version"]).toBe("3.0.0");
-    expect(req.headers["user-agent"]).toBe("sketch-runtime/appsdk:54.0.0");
+    expect(req.headers["user-agent"]).toBe(`sketch-runtime/${config.runtimeVersion}`);
   });
 
   it("returns an error reply as it came, not as null", async () => {

@@ -1,19 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Stack } from "../../dev/stack";
 import { originalConsole } from "../originalConsole";
-import { applySettings } from "../settings";
 import { clearMemoryCacheDirectory } from "../../platform/cacheFiles";
+import { startTestStack } from "../../testing/localStack";
+import * as dev from "../../dev/deployments";
+import * as check from "./deploymentCheck";
+import * as cache from "./deploymentCache";
+import * as files from "../cacheFiles";
+import * as config from "../RuntimeConfig";
+import * as telemetry from "../RuntimeTelemetry";
+import appConfig from "../../config.json";
 import type { SketchData } from "../types";
 
 // The deployment path against the local stack's publisher and check, over real HTTP.
 
 let stack: Stack;
-let dev: typeof import("../../dev/deployments");
-let check: typeof import("./deploymentCheck");
-let cache: typeof import("./deploymentCache");
-let files: typeof import("../cacheFiles");
-let config: typeof import("../RuntimeConfig");
-let telemetry: typeof import("../RuntimeTelemetry");
 let keys: { projectId: string; apiKey: string; ek: string };
 let logs: string[] = [];
 
@@ -24,16 +25,8 @@ const NEW: SketchData = {
 };
 
 beforeAll(async () => {
-  const { startStack } = await import("../../dev/stack");
-  dev = await import("../../dev/deployments");
   keys = dev.testProjectSettings();
-  stack = await startStack({ noSeed: true, settings: { project: { ...keys, live: true } } });
-  applySettings(stack.settings);
-  check = await import("./deploymentCheck");
-  cache = await import("./deploymentCache");
-  files = await import("../cacheFiles");
-  config = await import("../RuntimeConfig");
-  telemetry = await import("../RuntimeTelemetry");
+  stack = await startTestStack({ noSeed: true, settings: { project: { ...keys, live: true } } });
 });
 afterAll(() => stack?.close());
 
@@ -130,7 +123,7 @@ describe("fetchDeploymentData: every reply of the check", () => {
     ]);
     expect(first.query).toEqual({
       platform: "android",
-      runtimeVersion: "appsdk:54.0.0",
+      runtimeVersion: appConfig.runtimeVersion,
       currentDeployment: old.deploymentId,
       encFormat: "v2",
     });

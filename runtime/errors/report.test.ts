@@ -1,22 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { io as connect, type Socket } from "socket.io-client";
-import { startStack, type Stack } from "../../dev/stack";
-import { applySettings } from "../settings";
+import type { Stack } from "../../dev/stack";
+import { startTestStack } from "../../testing/localStack";
+import * as mod from "./report";
+import { peers } from "./peers";
+import * as Messaging from "../messaging/Messaging";
+import * as ConsoleCapture from "../ConsoleCapture";
 import { updateProjectFiles, resetFiles } from "../ProjectFiles";
 import { getShownError, resetShownErrorForTests } from "./shownError";
 
-// The report module reads the relay URL at load, so it is imported once settings are applied.
 let stack: Stack;
-let mod: typeof import("./report");
-let Messaging: typeof import("../messaging/Messaging");
-let peers: typeof import("./peers").peers;
 
 beforeAll(async () => {
-  stack = await startStack();
-  applySettings(stack.settings);
-  mod = await import("./report");
-  peers = (await import("./peers")).peers;
-  Messaging = await import("../messaging/Messaging");
+  stack = await startTestStack();
 });
 afterAll(() => stack?.close());
 
@@ -216,7 +212,6 @@ describe("report", () => {
 
 describe("console capture", () => {
   it("reports error objects written with console.error as kind console, leaving status alone", async () => {
-    const ConsoleCapture = await import("../ConsoleCapture");
     const forwarded: string[] = [];
     ConsoleCapture.initialize((method) => void forwarded.push(method));
     console.error("while saving", new Error("first"), new RangeError("second"));

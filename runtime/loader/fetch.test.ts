@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startStack, type Stack } from "../../dev/stack";
-import { applySettings } from "../settings";
+import type { Stack } from "../../dev/stack";
+import { startTestStack } from "../../testing/localStack";
+import * as Loader from "./Loader";
+import * as Files from "../ProjectFiles";
+import { fetchEnvironment, fetchPipeline } from "./fetch";
 import { getCacheFile, setCacheFile } from "../cacheFiles";
 import { originalConsole } from "../originalConsole";
 import { clearMemoryCacheDirectory } from "../../platform/cacheFiles";
@@ -17,10 +20,6 @@ import type { DependencyRecord } from "./types";
 // The fetch hook against the local stack's real bundle CDN (packages built from node_modules).
 
 let stack: Stack;
-let Loader: typeof import("./Loader");
-let Files: typeof import("../ProjectFiles");
-let fetchEnvironment: typeof import("./fetch").fetchEnvironment;
-let fetchPipeline: typeof import("./fetch").fetchPipeline;
 
 const FFLATE = "0.8.4";
 const cdnRequests = () => stack.log.filter((e) => e.path.startsWith("/cdn")).map((e) => e.path);
@@ -31,11 +30,7 @@ const warnings = () =>
     .map((c) => c.slice(1).join(" "));
 
 beforeAll(async () => {
-  stack = await startStack({ web: "none", noSeed: true });
-  applySettings(stack.settings);
-  Loader = await import("./Loader");
-  Files = await import("../ProjectFiles");
-  ({ fetchEnvironment, fetchPipeline } = await import("./fetch"));
+  stack = await startTestStack({ web: "none", noSeed: true });
   await Loader.initialize();
 });
 

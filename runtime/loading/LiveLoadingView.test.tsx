@@ -3,21 +3,19 @@ import React from "react";
 import { Animated } from "react-native";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startStack, type Stack } from "../../dev/stack";
+import type { Stack } from "../../dev/stack";
+import { startTestStack } from "../../testing/localStack";
 import { setLiveConfig } from "../../dev/hostedServices";
 import { DEMO_PROJECT_ID } from "../../dev/projects";
-import { applySettings } from "../settings";
+import * as View from "./LiveLoadingView";
+import * as Config from "../RuntimeConfig";
 
-// The view reads the configured project at load, so it is imported once settings point here.
 let stack: Stack;
-let View: typeof import("./LiveLoadingView");
-let Config: typeof import("../RuntimeConfig");
 
 beforeAll(async () => {
-  stack = await startStack();
-  applySettings({ ...stack.settings, project: { live: true, projectId: DEMO_PROJECT_ID } });
-  View = await import("./LiveLoadingView");
-  Config = await import("../RuntimeConfig");
+  stack = await startTestStack({
+    apply: (s) => ({ ...s, project: { live: true, projectId: DEMO_PROJECT_ID } }),
+  });
 });
 afterAll(async () => {
   await stack?.close();

@@ -7,6 +7,8 @@ import { splash } from "../../platform/splash";
 import { AppLoading } from "./AppLoading";
 import { LoadingView } from "./LoadingView";
 import { UpdateIndicator } from "./UpdateIndicator";
+import { homePageLink } from "./footerUrls";
+import { getSettings } from "../settings";
 import { Button } from "../../builder/components/Button";
 import { fireEvent } from "@testing-library/react";
 
@@ -103,8 +105,6 @@ describe("Button", () => {
 
 describe("footer links", () => {
   it("carries the campaign keys and the project id, or an empty query without one", async () => {
-    const { homePageLink } = await import("./footerUrls");
-    const { getSettings } = await import("../settings");
     const home = getSettings().homePageUrl;
     const link = new URL(homePageLink("p 1"));
     expect(Object.fromEntries(link.searchParams)).toEqual({

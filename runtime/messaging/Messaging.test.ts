@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { io as connect, type Socket } from "socket.io-client";
-import { applySettings } from "../settings";
-import { startStack, type Stack } from "../../dev/stack";
+import type { Stack } from "../../dev/stack";
+import { startTestStack } from "../../testing/localStack";
+import { until } from "../../testing/wait";
+import * as Messaging from "./Messaging";
+import { setPubNubClientFactory } from "./pubnubClient";
 import { getRelay, type Relay, type RelayEvent } from "../../dev/relay";
 import type { ChannelEvent, RelayEnvelope } from "./types";
 
@@ -10,16 +13,10 @@ import type { ChannelEvent, RelayEnvelope } from "./types";
 
 let stack: Stack;
 let relay: Relay;
-let Messaging: typeof import("./Messaging");
-let setPubNubClientFactory: typeof import("./pubnubClient").setPubNubClientFactory;
 
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startTestStack();
   relay = getRelay(stack);
-  applySettings(stack.settings);
-  vi.resetModules();
-  Messaging = await import("./Messaging");
-  ({ setPubNubClientFactory } = await import("./pubnubClient"));
 });
 
 afterAll(async () => {
@@ -49,16 +46,6 @@ async function peerOn(channel: string): Promise<{ socket: Socket; received: Rela
   socket.emit("subscribeChannel", { channel, sender: "peer" });
   await relay.waitForEvent((e) => e.socketId === socket.id && subscribed(channel)(e));
   return { socket, received };
-}
-
-async function until<T>(get: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = get();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 describe("Messaging facade", () => {

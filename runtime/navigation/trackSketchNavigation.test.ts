@@ -1,39 +1,33 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startStack, type Stack } from "../../dev/stack";
+import type { Stack } from "../../dev/stack";
+import { startTestStack } from "../../testing/localStack";
 import { createProject, issueAccessToken } from "../../dev/projects";
 import { getRouteScreenshotUploads } from "../../dev/hostedServices";
-import { applySettings } from "../settings";
+import * as tracker from "./trackSketchNavigation";
+import * as tools from "./screenshotTools";
+import * as session from "../sessionConfig";
 
 // The view capture is the one piece that cannot exist in Node: it stands in with a tiny
 // JPEG and counts captures. Uploads go to the local stack over HTTP.
-const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString(
-  "base64",
-);
-const capture = vi.fn(async (_view: unknown, _quality: number) => ({
-  base64: JPEG_BASE64,
-  kind: "rendered" as const,
-}));
+const { JPEG_BASE64, capture } = vi.hoisted(() => {
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString(
+    "base64",
+  );
+  return {
+    JPEG_BASE64: jpeg,
+    capture: vi.fn(async (_view: unknown, _quality: number) => ({ base64: jpeg, kind: "rendered" as const })),
+  };
+});
 vi.mock("../../platform/viewCapture", () => ({ captureViewAsJpeg: capture }));
 
-type Tracker = typeof import("./trackSketchNavigation");
-type Tools = typeof import("./screenshotTools");
-type Session = typeof import("../sessionConfig");
-
 let stack: Stack;
-let tracker: Tracker;
-let tools: Tools;
-let session: Session;
 let projectId: string;
 let ownerToken: string;
 
 beforeAll(async () => {
-  stack = await startStack({ noSeed: true });
-  applySettings(stack.settings);
+  stack = await startTestStack({ noSeed: true });
   projectId = createProject(stack, { ownerId: "owner-1" }).id;
   ownerToken = issueAccessToken(stack, "owner-1");
-  tracker = await import("./trackSketchNavigation");
-  tools = await import("./screenshotTools");
-  session = await import("../sessionConfig");
 });
 afterAll(() => stack.close());
 

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { openHarness, type Harness } from "../../e2e/harness";
 import { createProject, patchProjectFile, setStreamScript, type FileMap } from "../../dev/projects";
 import { median, round, type BenchFigure, type FigureLine } from "./harness";
+import config from "../../config.json";
 
 // Loading a project in the browser: a generated 40-file project opened from its URL
 // until the last-imported component is on screen, first in a fresh browser profile
@@ -15,7 +16,7 @@ import { median, round, type BenchFigure, type FigureLine } from "./harness";
 // three, so machine drift spreads over the figures; the lines give the medians.
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const RUNTIME_VERSION = "appsdk:54.0.0";
+const RUNTIME_VERSION = config.runtimeVersion;
 const FILES = 40;
 const ROUNDS = 5;
 const WARMUP_ROUNDS = 1;
