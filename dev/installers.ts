@@ -6,6 +6,7 @@ import { installDeployments } from "./deployments";
 import { installCdn } from "./cdn";
 import { installAnalytics } from "./analytics";
 import { installWeb } from "./web";
+import { installTv } from "./tv";
 
 // Every service module of the local stack, in the order they register their routes.
 // Add a module by importing its installer and appending it to this list.
@@ -18,6 +19,7 @@ export const installers: Installer[] = [
   installDeployments,
   installCdn,
   installAnalytics,
+  installTv,
   // web pages last-resort handler must stay last
   installWeb,
 ];
