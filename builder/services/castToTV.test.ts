@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io as connect } from "socket.io-client";
 import { startStack, type Stack } from "../../dev/stack";
 import { getRelay } from "../../dev/relay";
-import { until } from "../../runtime/testing/async";
+import { until } from "../../testing/wait";
 import { TvCast, buildTvCastEnvelope } from "./castToTV";
 
 let stack: Stack;
