@@ -1,4 +1,5 @@
 import config from "../config.json";
+import { buildInfo } from "../platform/buildInfo";
 import { getSettings, onSettingsChange, type ZelvoSettings } from "./settings";
 
 // Base URLs by environment, resolved from the build's settings when this module first
@@ -32,5 +33,5 @@ function resolve(settings: ZelvoSettings): void {
 resolve(getSettings());
 onSettingsChange(resolve);
 
-console.log(`[ApiEndpoints] environment: ${SKETCH_ENV} (${import.meta.env?.MODE ?? "unknown"} build)`);
+console.log(`[ApiEndpoints] environment: ${SKETCH_ENV} (${buildInfo.mode} build)`);
 console.log(`[ApiEndpoints] ZELVO_API_URL: ${ZELVO_API_URL}`);

@@ -1,5 +1,6 @@
-// `npm test`: type check, lint, format check, unit and integration tests, then the
-// end-to-end tests in chromium against the local stack. Stops at the first failure.
+// `npm test`: type check, lint, format check, the Android bundle, unit and integration
+// tests, then the end-to-end tests in chromium against the local stack. Stops at the
+// first failure.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 
@@ -20,6 +21,7 @@ const steps = [
   ["type check", "npx", ["tsc", "--noEmit", "-p", "."]],
   ["lint", "npx", ["eslint", ".", "--max-warnings", "0"]],
   ["format", "npx", ["prettier", "--check", "."]],
+  ["Android bundle", "node", ["scripts/bundle-android.mjs"]],
   ["unit and integration tests", "npx", vitest(null, reports[0])],
   ["chromium", "node", ["scripts/ensure-chromium.mjs"]],
   ["web build", "npx", ["vite", "build", "--mode", "e2e", "--logLevel", "warn"]],
