@@ -2,11 +2,15 @@ import path from "node:path";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { sharedResolve } from "./vite.shared";
+import { REVIEW_TEST_FLAGS } from "./e2e/reviewFlags";
 
 // The web target: react-native-web stands in for the framework's core module. The "e2e"
-// mode is a production build that also carries the end-to-end tests' fixture pages.
+// mode is a production build that also carries the end-to-end tests' fixture pages; the
+// "e2e-review" mode is the same with the review-flags test values, built into dist-review/.
 export default defineConfig(({ mode }) => {
-  const production = mode === "production" || mode === "e2e";
+  const review = mode === "e2e-review";
+  const e2e = mode === "e2e" || review;
+  const production = mode === "production" || e2e;
   return {
     plugins: [react()],
     resolve: sharedResolve,
@@ -14,17 +18,19 @@ export default defineConfig(({ mode }) => {
       __DEV__: JSON.stringify(!production),
       "process.env.NODE_ENV": JSON.stringify(production ? "production" : "development"),
       global: "globalThis",
+      ...(review ? { __ZELVO_STORE_REVIEW__: JSON.stringify(REVIEW_TEST_FLAGS) } : {}),
     },
     optimizeDeps: {
       esbuildOptions: { loader: { ".js": "jsx" }, resolveExtensions: sharedResolve.extensions },
     },
     build: {
       sourcemap: true,
+      ...(review ? { outDir: "dist-review" } : {}),
       chunkSizeWarningLimit: 8000,
       rollupOptions: {
         input: {
           main: path.resolve(__dirname, "index.html"),
-          ...(mode === "e2e" ? { host: path.resolve(__dirname, "e2e/host.html") } : {}),
+          ...(e2e ? { host: path.resolve(__dirname, "e2e/host.html") } : {}),
         },
       },
     },

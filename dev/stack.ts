@@ -63,6 +63,8 @@ export interface StackOptions {
   settings?: Partial<ZelvoSettings>;
   /** Serves the web app's pages; installed by the web module when set. */
   web?: "vite" | "dist" | "none";
+  /** With web "dist": the build folder to serve ("dist", or "dist-review" for the review-flags test build). */
+  webDist?: string;
   /** Skip seeding the demo user and projects. */
   noSeed?: boolean;
 }

@@ -37,9 +37,11 @@ export async function installWeb(stack: Stack, options: StackOptions): Promise<v
   const mode = options.web ?? "none";
   if (mode === "none") return;
   if (mode === "dist") {
-    const dist = path.join(root, "dist");
+    const folder = options.webDist ?? "dist";
+    const dist = path.join(root, folder);
     const indexHtml = await fs.readFile(path.join(dist, "index.html"), "utf8").catch(() => {
-      throw new Error("dist/index.html is missing: run `npx vite build` first");
+      const mode = folder === "dist-review" ? " --mode e2e-review" : "";
+      throw new Error(`${folder}/index.html is missing: run \`npx vite build${mode}\` first`);
     });
     stack.setFallback((req, res) => void serveDist(req, res, dist, indexHtml, stack));
     return;

@@ -25,11 +25,21 @@ export interface Harness {
 }
 
 export async function openHarness(
-  options: { settings?: Partial<ZelvoSettings>; stack?: Omit<StackOptions, "web" | "settings"> } = {},
+  options: {
+    settings?: Partial<ZelvoSettings>;
+    stack?: Omit<StackOptions, "web" | "settings" | "webDist">;
+    /** Serve the review-flags test build (dist-review/) instead of the shipped flags' build. */
+    reviewBuild?: boolean;
+  } = {},
 ): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("chromium not found (run scripts/ensure-chromium.mjs)");
-  const stack = await startStack({ ...options.stack, web: "dist", settings: options.settings });
+  const stack = await startStack({
+    ...options.stack,
+    web: "dist",
+    webDist: options.reviewBuild ? "dist-review" : "dist",
+    settings: options.settings,
+  });
   const browser = await chromium.launch({
     executablePath,
     args: [

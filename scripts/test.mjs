@@ -25,6 +25,7 @@ const steps = [
   ["unit and integration tests", "npx", vitest(null, reports[0])],
   ["chromium", "node", ["scripts/ensure-chromium.mjs"]],
   ["web build", "npx", ["vite", "build", "--mode", "e2e", "--logLevel", "warn"]],
+  ["review-flags test build", "npx", ["vite", "build", "--mode", "e2e-review", "--logLevel", "warn"]],
   ["end-to-end tests", "npx", vitest("e2e/vitest.config.ts", reports[1])],
 ];
 
