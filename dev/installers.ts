@@ -1,6 +1,7 @@
 import type { Stack, StackOptions } from "./stack";
 import { installRelay } from "./relay";
 import { installProjects } from "./projects";
+import { installProjectVersions } from "./projectVersions";
 import { installHostedServices } from "./hostedServices";
 import { installDeployments } from "./deployments";
 import { installCdn } from "./cdn";
@@ -15,6 +16,7 @@ export type Installer = (stack: Stack, options: StackOptions) => void | Promise<
 export const installers: Installer[] = [
   installRelay,
   installProjects,
+  installProjectVersions,
   installHostedServices,
   installDeployments,
   installCdn,

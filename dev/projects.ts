@@ -16,6 +16,8 @@ export interface DevProjectVersion {
   timestamp: number;
   files: FileMap;
   dependencies: StreamDependencies;
+  /** What made this version (a commit message), when something said. */
+  message?: string;
 }
 
 export interface DevProject {
@@ -262,11 +264,23 @@ function requireProject(stack: Stack, id: string): DevProject {
   return p;
 }
 
-function commit(stack: Stack, project: DevProject, files: FileMap, dependencies: StreamDependencies): void {
+/** Makes files and dependencies the project's current state, as a new version; open live streams get it. */
+export function commit(
+  stack: Stack,
+  project: DevProject,
+  files: FileMap,
+  dependencies: StreamDependencies,
+  message?: string,
+): void {
   const depsChanged = JSON.stringify(dependencies) !== JSON.stringify(project.dependencies);
   project.files = files;
   project.dependencies = dependencies;
-  project.versions.push({ timestamp: Date.now(), files, dependencies });
+  // Versions keep their order in time even when two land within one millisecond.
+  const last = project.versions[project.versions.length - 1];
+  const timestamp = Math.max(Date.now(), last ? last.timestamp + 1 : 0);
+  project.versions.push(
+    message === undefined ? { timestamp, files, dependencies } : { timestamp, files, dependencies, message },
+  );
   for (const s of getProjectStore(stack).streams) {
     if (s.projectId !== project.id || !s.live || s.ended) continue;
     if (depsChanged) writeEvent(s.res, "dependencies", dependenciesData(project));
@@ -393,13 +407,18 @@ export async function bearerUser(
   }
 }
 
-function parseTimestamp(text: string): number | null {
+/** The project's first state is called "initial"; other timestamps are ms or ISO text. */
+export const INITIAL_VERSION = "initial";
+
+export function parseTimestamp(text: string): number | null {
+  if (text === INITIAL_VERSION) return Number.NEGATIVE_INFINITY;
   if (/^\d+$/.test(text)) return Number(text);
   const t = Date.parse(text);
   return Number.isNaN(t) ? null : t;
 }
 
-function versionAt(project: DevProject, ts: number): DevProjectVersion {
+/** The version that was current at ts (the first state for "initial" or earlier times). */
+export function versionAt(project: DevProject, ts: number): DevProjectVersion {
   let pick = project.versions[0];
   for (const v of project.versions) if (v.timestamp <= ts) pick = v;
   return pick;
