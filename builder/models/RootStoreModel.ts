@@ -128,12 +128,21 @@ export const RootStoreModel = types
       const metaEmail = (user.user_metadata as { email?: unknown } | undefined)?.email;
       return typeof metaEmail === "string" ? metaEmail : "";
     },
-    get filteredAndSortedProjects(): ProjectListItem[] {
-      const items: ProjectListItem[] = [];
+    /**
+     * The listed projects in list order (steps that do not depend on the search term), so
+     * that typing a search only filters this cached list.
+     */
+    get sortedProjectItems(): { item: ProjectListItem; name: string; streamingSession: string | null }[] {
+      const active = new Set(self.activeStreamProjectIds);
+      const lastOpened = self.sortBy === SortBy.LastOpened;
+      const desc = self.sortOrder === "desc";
+      const keyed = [];
       for (const p of self.projects) {
         if (p.isNew) continue;
         const effective = p.effectiveProjectId;
-        items.push({
+        const streamingSession =
+          p.currentlyStreamingChatSession ?? self.activeStreamSessionIdByProjectId.get(effective) ?? null;
+        const item: ProjectListItem = {
           id: effective,
           name: p.name,
           created_at: p.created_at,
@@ -141,42 +150,44 @@ export const RootStoreModel = types
           imageUrl: p.imageUrl,
           screenshotUrl: p.screenshotUrl,
           numChats: p.chatSessions.length,
-          currentlyStreamingChatSession:
-            p.currentlyStreamingChatSession ?? self.activeStreamSessionIdByProjectId.get(effective) ?? null,
+          currentlyStreamingChatSession: streamingSession,
           isNew: p.isNew,
           unseenChatSession: p.unseenChatSession,
-        });
-      }
-      // Times for "last_opened" are recorded under the model's own id (the route's id).
-      const ownIdByEffective = new Map<string, string>();
-      for (const p of self.projects) ownIdByEffective.set(p.effectiveProjectId, p.id);
-
-      let listed = items;
-      if (self.searchTerm.trim() !== "") {
-        const term = self.searchTerm.toLowerCase();
-        listed = items.filter(
-          (it) =>
-            it.name.toLowerCase().startsWith(term) ||
-            ((it.currentlyStreamingChatSession ?? "").toLowerCase().startsWith(term) &&
-              it.currentlyStreamingChatSession !== null),
-        );
-      }
-      const active = new Set(self.activeStreamProjectIds);
-      const lastOpened = self.sortBy === SortBy.LastOpened;
-      const desc = self.sortOrder === "desc";
-      const keyed = listed.map((it) => {
-        let time = toMillis(it.updated_at);
+        };
+        let time = toMillis(p.updated_at);
         if (lastOpened) {
-          const opened = self.lastOpenedAtByProjectId.get(ownIdByEffective.get(it.id) ?? it.id);
+          // Openings are recorded under the model's own id (the id the route carries).
+          const opened = self.lastOpenedAtByProjectId.get(p.id);
           if (opened !== undefined) time = toMillis(opened);
         }
-        return { it, time, streaming: it.currentlyStreamingChatSession !== null || active.has(it.id) };
-      });
+        keyed.push({
+          item,
+          time,
+          streaming: streamingSession !== null || active.has(effective),
+          name: p.name.toLowerCase(),
+          streamingSession: streamingSession?.toLowerCase() ?? null,
+        });
+      }
       keyed.sort((a, b) => {
         if (a.streaming !== b.streaming) return a.streaming ? -1 : 1;
         return desc ? b.time - a.time : a.time - b.time;
       });
-      return keyed.map((k) => k.it);
+      return keyed;
+    },
+  }))
+  .views((self) => ({
+    get filteredAndSortedProjects(): ProjectListItem[] {
+      const sorted = self.sortedProjectItems;
+      if (self.searchTerm.trim() === "") return sorted.map((k) => k.item);
+      // The term is matched untrimmed: a trailing blank is part of the prefix.
+      const term = self.searchTerm.toLowerCase();
+      const out: ProjectListItem[] = [];
+      for (const k of sorted) {
+        if (k.name.startsWith(term) || (k.streamingSession !== null && k.streamingSession.startsWith(term))) {
+          out.push(k.item);
+        }
+      }
+      return out;
     },
     projectById(id: string): Project | undefined {
       return self.projects.find((p) => p.id === id || p.effectiveProjectId === id);
