@@ -1,8 +1,13 @@
 // The platform's asset registry and image-source resolution on Android (react-native's own).
 import { Image } from "react-native";
-import type { AssetRecord, ResolvedAssetSource, SourceTransformer } from "./assetRegistry";
+import type {
+  AssetRecord,
+  AssetRegistry,
+  ResolvedAssetSource,
+  SourceTransformer,
+} from "./assetRegistry.types";
 
-export type { AssetRecord, ResolvedAssetSource, SourceTransformer } from "./assetRegistry";
+export type { AssetRecord, ResolvedAssetSource, SourceTransformer } from "./assetRegistry.types";
 
 interface NativeRegistry {
   registerAsset(record: AssetRecord): number;
@@ -39,3 +44,10 @@ export function setCustomSourceTransformer(fn: SourceTransformer): void {
 export function resolveAssetSource(id: number): ResolvedAssetSource | null {
   return Image.resolveAssetSource(id) as ResolvedAssetSource | null;
 }
+
+export const assetRegistry: AssetRegistry = {
+  registerAsset,
+  getAsset,
+  setCustomSourceTransformer,
+  resolveAssetSource,
+};

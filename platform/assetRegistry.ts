@@ -1,30 +1,17 @@
+import type {
+  AssetRecord,
+  AssetRegistry,
+  ResolvedAssetSource,
+  SourceTransformer,
+} from "./assetRegistry.types";
+
 // The platform's asset registry and its image-source resolution.
 //
 // On the web the registry is react-native-web's (one list on the global object, shared by
 // its builds), whose images resolve a registered asset to its server location, name and
 // type. A custom source transformer is kept here and applied by `resolveAssetSource`.
 
-export interface AssetRecord {
-  hash: string;
-  name: string;
-  scales: number[];
-  fileHashes: string[];
-  /** The base URL the asset is served from. */
-  httpServerLocation: string;
-  uri: string;
-  type?: string;
-  width?: number;
-  height?: number;
-}
-
-export interface ResolvedAssetSource {
-  uri: string;
-  width?: number;
-  height?: number;
-  scale: number;
-}
-
-export type SourceTransformer = (resolver: { asset: AssetRecord }) => ResolvedAssetSource | null | undefined;
+export type { AssetRecord, ResolvedAssetSource, SourceTransformer } from "./assetRegistry.types";
 
 const REGISTRY = Symbol.for("react-native-web.AssetRegistry");
 
@@ -64,3 +51,10 @@ export function resolveAssetSource(id: number): ResolvedAssetSource | null {
     scale: asset.scales[0] ?? 1,
   };
 }
+
+export const assetRegistry: AssetRegistry = {
+  registerAsset,
+  getAsset,
+  setCustomSourceTransformer,
+  resolveAssetSource,
+};

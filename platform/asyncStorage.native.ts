@@ -1,7 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import type { AsyncKeyValueStore } from "./asyncStorage";
+import type { AsyncKeyValueStore } from "./asyncStorage.types";
 
-export type { AsyncKeyValueStore } from "./asyncStorage";
+export type { AsyncKeyValueStore } from "./asyncStorage.types";
 
 export const asyncStorage: AsyncKeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),

@@ -1,13 +1,9 @@
+import type { AsyncKeyValueStore } from "./asyncStorage.types";
+
+export type { AsyncKeyValueStore } from "./asyncStorage.types";
+
 // Asynchronous key-value store. Here: the browser's localStorage when there is one,
 // else a process-local map (Node, tests).
-export interface AsyncKeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  getAllKeys(): Promise<string[]>;
-  multiRemove(keys: string[]): Promise<void>;
-}
-
 const memory = new Map<string, string>();
 
 function local(): Storage | null {

@@ -1,7 +1,7 @@
 import RNFS from "react-native-fs";
-import type { CacheDirectory } from "./cacheFiles";
+import type { CacheDirectory } from "./cacheFiles.types";
 
-export type { CacheDirectory } from "./cacheFiles";
+export type { CacheDirectory } from "./cacheFiles.types";
 
 const pathOf = (name: string) => `${RNFS.CachesDirectoryPath}/${name}`;
 

@@ -1,12 +1,10 @@
+import type { CacheDirectory } from "./cacheFiles.types";
+
+export type { CacheDirectory } from "./cacheFiles.types";
+
 // Text files in the app's cache directory, addressed by file name alone. On the web the
 // "directory" is one IndexedDB object store (it survives reloads, like a cache
 // directory survives restarts); without IndexedDB (Node, tests) it is a map in memory.
-export interface CacheDirectory {
-  read(name: string): Promise<string | null>;
-  write(name: string, text: string): Promise<void>;
-  list(): Promise<string[]>;
-}
-
 const memory = new Map<string, string>();
 let dbPromise: Promise<IDBDatabase> | null = null;
 

@@ -1,11 +1,14 @@
+import { MissingFacilityError } from "./missing";
+import type { Clipboard } from "./clipboard.types";
+
+export type { Clipboard } from "./clipboard.types";
+
 // Clipboard text on the web: the async clipboard API where the page may use it, else the
-// older copy command through a hidden text area (pages without a secure context).
-export interface Clipboard {
-  setStringAsync(text: string): Promise<void>;
-}
+// older copy command through a hidden text area (pages without a secure context). Node has
+// no clipboard.
 
 function copyWithTextArea(text: string): void {
-  if (typeof document === "undefined") throw new Error("Clipboard is not available");
+  if (typeof document === "undefined") throw new MissingFacilityError("Clipboard");
   const area = document.createElement("textarea");
   area.value = text;
   area.setAttribute("readonly", "");
@@ -34,5 +37,10 @@ export async function setStringAsync(text: string): Promise<void> {
   copyWithTextArea(text);
 }
 
-const clipboard: Clipboard = { setStringAsync };
+const clipboard: Clipboard = {
+  get available() {
+    return typeof document !== "undefined";
+  },
+  setStringAsync,
+};
 export default clipboard;

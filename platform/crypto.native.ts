@@ -1,11 +1,17 @@
 import { createDecipheriv, randomFillSync, randomUUID as nativeRandomUUID } from "react-native-quick-crypto";
-import { checkAesCbcInputs, withSoftwareAesFallback } from "./cryptoShared";
+import type { CryptoFacility } from "./crypto.types";
+import {
+  checkAesCbcInputs,
+  softwareAesCbcDecrypt,
+  uuidFromBytes,
+  withSoftwareAesFallback,
+} from "./cryptoShared";
 
 // Android: the native crypto module for AES-256-CBC, random bytes and UUIDs; the same
 // software AES as the web build behind it.
 
-export type { AesCbcOptions, AesCbcResult, CryptoEngine } from "./cryptoShared";
-export { softwareAesCbcDecrypt, uuidFromBytes } from "./cryptoShared";
+export type { AesCbcOptions, AesCbcResult, CryptoEngine } from "./crypto.types";
+export { softwareAesCbcDecrypt, uuidFromBytes };
 
 export async function platformAesCbcDecrypt(
   key: Uint8Array,
@@ -31,3 +37,12 @@ export function getRandomBytes(length: number): Uint8Array {
 export function randomUUID(): string {
   return nativeRandomUUID();
 }
+
+export const platformCrypto: CryptoFacility = {
+  platformAesCbcDecrypt,
+  softwareAesCbcDecrypt,
+  aesCbcDecrypt,
+  getRandomBytes,
+  randomUUID,
+  uuidFromBytes,
+};

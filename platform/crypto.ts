@@ -1,12 +1,18 @@
-import { checkAesCbcInputs, withSoftwareAesFallback, uuidFromBytes } from "./cryptoShared";
+import type { CryptoFacility } from "./crypto.types";
+import {
+  checkAesCbcInputs,
+  softwareAesCbcDecrypt,
+  uuidFromBytes,
+  withSoftwareAesFallback,
+} from "./cryptoShared";
 
 // Cryptography on the web and in Node: AES-256-CBC decryption with PKCS#7 padding on the
 // platform's WebCrypto, with a software implementation behind it for platforms (or pages:
 // WebCrypto's `subtle` exists only in secure contexts) that lack it or when it fails;
 // cryptographic random bytes and UUID v4.
 
-export type { AesCbcOptions, AesCbcResult, CryptoEngine } from "./cryptoShared";
-export { softwareAesCbcDecrypt, uuidFromBytes } from "./cryptoShared";
+export type { AesCbcOptions, AesCbcResult, CryptoEngine } from "./crypto.types";
+export { softwareAesCbcDecrypt, uuidFromBytes };
 
 type Subtle = SubtleCrypto;
 
@@ -58,3 +64,12 @@ export function randomUUID(): string {
   if (c && typeof c.randomUUID === "function") return c.randomUUID();
   return uuidFromBytes(getRandomBytes(16));
 }
+
+export const platformCrypto: CryptoFacility = {
+  platformAesCbcDecrypt,
+  softwareAesCbcDecrypt,
+  aesCbcDecrypt,
+  getRandomBytes,
+  randomUUID,
+  uuidFromBytes,
+};

@@ -1,25 +1,8 @@
 import { cbc } from "@noble/ciphers/aes.js";
+import type { AesCbcDecrypt, PlatformAesCbcDecrypt } from "./crypto.types";
 
-// The cryptography both builds share: the result types, the input checks, the software
+// The cryptography both builds share: the input checks, the software
 // AES-256-CBC/PKCS#7 decryption, the platform-first fallback and UUID v4 formatting.
-
-export type CryptoEngine = "platform" | "software";
-
-export interface AesCbcResult {
-  plaintext: Uint8Array;
-  engine: CryptoEngine;
-}
-
-export interface AesCbcOptions {
-  /** "software" skips the platform's implementation (tests and measurements). */
-  engine?: "auto" | "software";
-}
-
-export type PlatformAesCbcDecrypt = (
-  key: Uint8Array,
-  iv: Uint8Array,
-  ciphertext: Uint8Array,
-) => Promise<Uint8Array | null>;
 
 /** Throws when the key, initialisation vector or ciphertext has a size AES-256-CBC cannot take. */
 export function checkAesCbcInputs(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): void {
@@ -35,13 +18,6 @@ export function softwareAesCbcDecrypt(key: Uint8Array, iv: Uint8Array, ciphertex
   checkAesCbcInputs(key, iv, ciphertext);
   return cbc(key, iv).decrypt(ciphertext);
 }
-
-export type AesCbcDecrypt = (
-  key: Uint8Array,
-  iv: Uint8Array,
-  ciphertext: Uint8Array,
-  options?: AesCbcOptions,
-) => Promise<AesCbcResult>;
 
 /**
  * The decryption a build exports: `platformDecrypt` when it gives an answer; when it returns

@@ -1,9 +1,9 @@
 import DeviceInfo from "react-native-device-info";
 import { PixelRatio } from "react-native";
 import config from "../config.json";
-import type { DeviceConstants } from "./deviceConstants";
+import type { DeviceConstants } from "./deviceConstants.types";
 
-export type { DeviceConstants } from "./deviceConstants";
+export type { DeviceConstants } from "./deviceConstants.types";
 
 export const deviceConstants: DeviceConstants = {
   manifestUrl: null,

@@ -1,16 +1,10 @@
 import config from "../config.json";
+import type { DeviceConstants } from "./deviceConstants.types";
+
+export type { DeviceConstants } from "./deviceConstants.types";
 
 // Device constants. On the web there is no manifest of an installed build: the manifest
 // URL is absent and the runtime version is the app's own.
-export interface DeviceConstants {
-  manifestUrl: string | null;
-  runtimeVersion: string | null;
-  osVersion: string | null;
-  modelName: string | null;
-  deviceName: string | null;
-  pixelRatio(): number;
-}
-
 function ua(): string {
   return typeof navigator !== "undefined" ? navigator.userAgent : "";
 }

@@ -1,7 +1,7 @@
 import RNEventSource from "react-native-sse";
-import type { EventStream, EventStreamOptions } from "./eventSource";
+import type { EventSourceFacility, EventStream, EventStreamOptions } from "./eventSource.types";
 
-export type { EventStream, EventStreamError, EventStreamOptions } from "./eventSource";
+export type { EventStream, EventStreamError, EventStreamOptions } from "./eventSource.types";
 
 // Android: server-sent events over XMLHttpRequest. Behaves like the web client: an HTTP
 // error status ends the stream for good, a lost connection is tried again after a pause.
@@ -65,5 +65,5 @@ export function openEventStream(url: string, options: EventStreamOptions = {}): 
   };
 }
 
-export const eventSource = { open: openEventStream };
+export const eventSource: EventSourceFacility = { open: openEventStream };
 export default eventSource;

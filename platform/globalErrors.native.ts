@@ -1,8 +1,8 @@
 // The framework's global exception handler (ErrorUtils) and the engine's promise
 // rejection tracker on Android.
-import type { GlobalErrorHandler } from "./globalErrors";
+import type { GlobalErrorHandler, GlobalErrors } from "./globalErrors.types";
 
-export type { GlobalErrorHandler } from "./globalErrors";
+export type { GlobalErrorHandler } from "./globalErrors.types";
 
 interface ErrorUtilsShape {
   getGlobalHandler(): GlobalErrorHandler;
@@ -61,3 +61,9 @@ export function addUnhandledRejectionListener(listener: (reason: unknown) => voi
     listeners.delete(listener);
   };
 }
+
+export const globalErrors: GlobalErrors = {
+  getGlobalHandler,
+  setGlobalHandler,
+  addUnhandledRejectionListener,
+};

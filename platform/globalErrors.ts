@@ -3,7 +3,9 @@
 // one handler set here (the browser still writes its own console line), and
 // "unhandledrejection" events are handed to the rejection listeners.
 
-export type GlobalErrorHandler = (error: unknown, isFatal?: boolean) => void;
+import type { GlobalErrorHandler, GlobalErrors } from "./globalErrors.types";
+
+export type { GlobalErrorHandler } from "./globalErrors.types";
 
 const noop: GlobalErrorHandler = () => {};
 
@@ -45,3 +47,9 @@ export function addUnhandledRejectionListener(listener: (reason: unknown) => voi
   window.addEventListener("unhandledrejection", onRejection);
   return () => window.removeEventListener("unhandledrejection", onRejection);
 }
+
+export const globalErrors: GlobalErrors = {
+  getGlobalHandler,
+  setGlobalHandler,
+  addUnhandledRejectionListener,
+};

@@ -1,7 +1,7 @@
 import * as Keychain from "react-native-keychain";
-import type { SecureKeyValueStore } from "./secureStore";
+import type { SecureKeyValueStore } from "./secureStore.types";
 
-export type { SecureKeyValueStore } from "./secureStore";
+export type { SecureKeyValueStore } from "./secureStore.types";
 
 // One keychain service per key, so each value is its own encrypted entry.
 const service = (key: string) => `zelvo.${key}`;

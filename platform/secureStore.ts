@@ -1,13 +1,11 @@
+import type { SecureKeyValueStore } from "./secureStore.types";
+
+export type { SecureKeyValueStore } from "./secureStore.types";
+
 // Secure key-value store. On the web, values are sealed with AES-GCM under a key that
 // the browser keeps non-extractable in IndexedDB, and only the sealed text is written to
 // localStorage; so they survive a page reload without ever sitting in clear text.
 // Without those facilities (Node, tests) values live in this process's memory only.
-export interface SecureKeyValueStore {
-  getItemAsync(key: string): Promise<string | null>;
-  setItemAsync(key: string, value: string): Promise<void>;
-  deleteItemAsync(key: string): Promise<void>;
-}
-
 const PREFIX = "zelvo-secure:";
 const memory = new Map<string, string>();
 

@@ -1,15 +1,16 @@
-import type { AdvertisingSdk, TrackingPermission } from "./tracking";
+import type { AdvertisingSdk, Tracking, TrackingPermission } from "./tracking.types";
 
-export type { AdvertisingSdk, TrackingPermission } from "./tracking";
+export type { AdvertisingSdk, TrackingPermission } from "./tracking.types";
 
 export async function loadTrackingPermission(): Promise<TrackingPermission> {
   const mod = await import("react-native-tracking-transparency");
-  return { requestPermission: () => mod.requestTrackingPermission() };
+  return { available: true, requestPermission: () => mod.requestTrackingPermission() };
 }
 
 export async function loadAdvertisingSdk(): Promise<AdvertisingSdk> {
   const { Settings } = await import("react-native-fbsdk-next");
   return {
+    available: true,
     async initialize() {
       Settings.initializeSDK();
     },
@@ -18,3 +19,5 @@ export async function loadAdvertisingSdk(): Promise<AdvertisingSdk> {
     },
   };
 }
+
+export const tracking: Tracking = { loadTrackingPermission, loadAdvertisingSdk };

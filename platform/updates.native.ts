@@ -1,7 +1,7 @@
 import RNRestart from "react-native-restart";
-import type { UpdatesService } from "./updates";
+import type { UpdatesService } from "./updates.types";
 
-export type { UpdatesService } from "./updates";
+export type { UpdatesService } from "./updates.types";
 
 // The Android build ships its scripts in the package; an update arrives with a new
 // package, so the check finds none. Reload restarts the script environment.

@@ -1,11 +1,9 @@
+import type { UpdatesService } from "./updates.types";
+
+export type { UpdatesService } from "./updates.types";
+
 // The over-the-air update service of the app's own scripts. The web build is always the
 // newest one the host serves, so no update is ever available; reloading reloads the page.
-export interface UpdatesService {
-  updateId: string | null;
-  checkForUpdateAsync(): Promise<{ isAvailable: boolean }>;
-  fetchUpdateAsync(): Promise<void>;
-  reloadAsync(): Promise<void>;
-}
 
 export const updates: UpdatesService = {
   updateId: null,

@@ -1,7 +1,7 @@
 import { captureRef } from "react-native-view-shot";
-import type { CaptureResult } from "./viewCapture";
+import type { CaptureResult, ViewCapture } from "./viewCapture.types";
 
-export type { CaptureResult } from "./viewCapture";
+export type { CaptureResult } from "./viewCapture.types";
 
 /**
  * Captures `view` (a mounted view, or a ref to one) as a JPEG of the given quality (0 to 1),
@@ -21,3 +21,5 @@ export async function captureViewAsJpeg(
   });
   return { base64, kind: "rendered" };
 }
+
+export const viewCapture: ViewCapture = { available: true, captureViewAsJpeg };

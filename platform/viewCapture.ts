@@ -4,12 +4,10 @@
 // picture is a stand-in: a plain JPEG of the view's size in its background colour, so the
 // caller still gets a valid image. Without a DOM and canvas (Node) capture rejects.
 
-export interface CaptureResult {
-  /** Base64 of the JPEG, without a data-URL prefix. */
-  base64: string;
-  /** "rendered": the view's content; "stand-in": a plain picture of the view's size. */
-  kind: "rendered" | "stand-in";
-}
+import { MissingFacilityError } from "./missing";
+import type { CaptureResult, ViewCapture } from "./viewCapture.types";
+
+export type { CaptureResult } from "./viewCapture.types";
 
 function toElement(view: unknown): HTMLElement | null {
   const candidate =
@@ -99,7 +97,7 @@ export async function captureViewAsJpeg(
   quality: number,
   _size?: { width: number; height: number },
 ): Promise<CaptureResult> {
-  if (typeof document === "undefined") throw new Error("View capture is not available on this platform");
+  if (typeof document === "undefined") throw new MissingFacilityError("View capture");
   const el = toElement(view);
   if (!el) throw new Error("The view to capture is not mounted");
   const rect = el.getBoundingClientRect();
@@ -112,3 +110,10 @@ export async function captureViewAsJpeg(
     return { base64: jpegBase64(canvasOf(width, height, background), quality), kind: "stand-in" };
   }
 }
+
+export const viewCapture: ViewCapture = {
+  get available() {
+    return typeof document !== "undefined";
+  },
+  captureViewAsJpeg,
+};

@@ -1,13 +1,16 @@
-import { streamInflate, withSoftwareInflateFallback } from "./zlibShared";
+import type { Zlib } from "./zlib.types";
+import { softwareInflate, streamInflate, withSoftwareInflateFallback } from "./zlibShared";
 
 // zlib inflation on the web and in Node: the platform's DecompressionStream first, the
 // pure-JS inflater when the platform has none or it fails.
 
-export type { InflateEngine, InflateOptions, InflateResult } from "./zlibShared";
-export { softwareInflate } from "./zlibShared";
+export type { InflateEngine, InflateOptions, InflateResult } from "./zlib.types";
+export { softwareInflate };
 
 /** Inflates with the platform's inflater; null when the platform has none. Rejects on corrupt data. */
 export const platformInflate: (data: Uint8Array) => Promise<Uint8Array | null> = streamInflate;
 
 /** Inflates zlib (or gzip) data: the platform's inflater first, the pure-JS one when it is missing or fails. */
 export const inflate = withSoftwareInflateFallback(platformInflate);
+
+export const zlib: Zlib = { platformInflate, softwareInflate, inflate };

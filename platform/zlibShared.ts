@@ -1,20 +1,9 @@
 import { gunzipSync, unzlibSync } from "fflate";
+import type { Inflate } from "./zlib.types";
 
-// The zlib inflation both builds share: the result types, a DecompressionStream inflater
+// The zlib inflation both builds share: a DecompressionStream inflater
 // for engines that have one, the pure-JS inflater, and the platform-first fallback. Data
 // that starts with the gzip magic bytes is read as gzip, anything else as a zlib stream.
-
-export type InflateEngine = "platform" | "software";
-
-export interface InflateResult {
-  bytes: Uint8Array;
-  engine: InflateEngine;
-}
-
-export interface InflateOptions {
-  /** "software" skips the platform's inflater (tests and measurements). */
-  engine?: "auto" | "software";
-}
 
 function isGzip(data: Uint8Array): boolean {
   return data.length >= 2 && data[0] === 0x1f && data[1] === 0x8b;
@@ -52,8 +41,6 @@ export async function streamInflate(data: Uint8Array): Promise<Uint8Array | null
 export function softwareInflate(data: Uint8Array): Uint8Array {
   return isGzip(data) ? gunzipSync(data) : unzlibSync(data);
 }
-
-export type Inflate = (data: Uint8Array, options?: InflateOptions) => Promise<InflateResult>;
 
 /**
  * The inflation a build exports: `platformInflate` first; the pure-JS inflater when it returns

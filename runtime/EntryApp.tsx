@@ -2,7 +2,7 @@ import React, { Suspense } from "react";
 import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { KeyboardProvider } from "../platform/keyboard";
+import { KeyboardProvider } from "./KeyboardProvider";
 import { showsRuntimeFace } from "./face";
 import { App } from "./App";
 

@@ -2,8 +2,8 @@ import config from "../config.json";
 import * as Logger from "./Logger";
 import { ZELVO_CONFIG, isNonTrackingBuild } from "./RuntimeConfig";
 import { getSettings } from "./settings";
-import * as defaultSdk from "./analyticsSdk";
-import type { AnalyticsClientOptions } from "./analyticsSdk";
+import * as defaultSdk from "../platform/analyticsSdk";
+import type { AnalyticsClientOptions } from "../platform/analyticsSdk";
 
 // The product-analytics facade both faces of the app go through. It creates the one
 // client on first use (one attempt per process) and forwards calls to it; without a

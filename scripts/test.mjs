@@ -1,6 +1,6 @@
-// `npm test`: type check, lint, format check, the Android bundle, unit and integration
-// tests, then the end-to-end tests in chromium against the local stack. Stops at the
-// first failure.
+// `npm test`: type checks (web and Android resolution), lint, format check, the Android
+// bundle, unit and integration tests, then the end-to-end tests in chromium against the
+// local stack. Stops at the first failure.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 
@@ -19,6 +19,7 @@ const vitest = (config, out) => [
 
 const steps = [
   ["type check", "npx", ["tsc", "--noEmit", "-p", "."]],
+  ["Android type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.android.json"]],
   ["lint", "npx", ["eslint", ".", "--max-warnings", "0"]],
   ["format", "npx", ["prettier", "--check", "."]],
   ["Android bundle", "node", ["scripts/bundle-android.mjs"]],

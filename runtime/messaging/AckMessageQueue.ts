@@ -1,4 +1,4 @@
-import { createMutex, type Mutex } from "../../platform/mutex";
+import { createMutex, type Mutex } from "./mutex";
 import * as Logger from "../Logger";
 
 // The record of recently delivered messages, newest first, bounded to `limit` texts.

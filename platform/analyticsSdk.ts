@@ -1,28 +1,12 @@
 import { Fragment, createElement, type ReactNode } from "react";
 import { PostHog as WebPostHog } from "posthog-js";
 import { PostHogProvider as WebPostHogProvider } from "posthog-js/react";
+import type { AnalyticsClientOptions, AnalyticsSdk } from "./analyticsSdk.types";
+
+export type { AnalyticsClientOptions, SessionReplayConfig } from "./analyticsSdk.types";
 
 // The analytics SDK on the web: a client class with the methods the facade forwards,
 // built on the browser SDK, and its provider component.
-
-export interface SessionReplayConfig {
-  maskAllImages: boolean;
-  maskAllSandboxedViews: boolean;
-  maskAllTextInputs: boolean;
-  captureLog: boolean;
-  captureNetworkTelemetry: boolean;
-}
-
-export interface AnalyticsClientOptions {
-  host: string;
-  defaultOptIn: boolean;
-  enableSessionReplay: boolean;
-  sessionReplayConfig: SessionReplayConfig;
-  disabled: boolean;
-  preloadFeatureFlags: boolean;
-  disableRemoteConfig: boolean;
-  disableSurveys: boolean;
-}
 
 type Properties = Record<string, unknown>;
 
@@ -121,3 +105,5 @@ export function PostHogProvider(props: {
   if (!sdk) return createElement(Fragment, null, props.children);
   return createElement(WebPostHogProvider, { client: sdk }, props.children);
 }
+
+export const analyticsSdk: AnalyticsSdk = { PostHog, PostHogProvider };

@@ -1,5 +1,5 @@
 // An asynchronous mutual-exclusion lock: callers of `runExclusive` run one at a time, in
-// the order they called. Pure script, so the same module serves every platform.
+// the order they called.
 export interface Mutex {
   runExclusive<T>(fn: () => T | Promise<T>): Promise<T>;
   isLocked(): boolean;

@@ -1,6 +1,6 @@
-import type { AnalyticsClientOptions } from "./analyticsSdk";
+import type { AnalyticsClientOptions, AnalyticsSdk } from "./analyticsSdk.types";
 
-export type { AnalyticsClientOptions, SessionReplayConfig } from "./analyticsSdk";
+export type { AnalyticsClientOptions, SessionReplayConfig } from "./analyticsSdk.types";
 
 // The analytics SDK on Android: a thin client that sends events to the analytics host's
 // batch endpoint over plain HTTP. It has no provider component (screen views are sent by
@@ -106,3 +106,5 @@ export class PostHog {
 
 /** No provider component on Android: the facade renders children as they are. */
 export const PostHogProvider = undefined;
+
+export const analyticsSdk: AnalyticsSdk = { PostHog, PostHogProvider };

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import clipboard from "./clipboard";
+import { keepAwake } from "./keepAwake";
+import { isMissingFacility } from "./missing";
+import { splash } from "./splash";
+import { loadAdvertisingSdk, loadTrackingPermission } from "./tracking";
+import { viewCapture } from "./viewCapture";
+
+// Node has none of these: each is there with its own type, says it is missing, does nothing
+// where nothing has to answer, and rejects with the one missing-facility error where it must.
+describe("facilities missing here", () => {
+  it.each([
+    ["clipboard", clipboard.available, () => clipboard.setStringAsync("x"), "Clipboard"],
+    ["view capture", viewCapture.available, () => viewCapture.captureViewAsJpeg({}, 0.5), "View capture"],
+    [
+      "tracking permission",
+      false,
+      async () => (await loadTrackingPermission()).requestPermission(),
+      "Tracking transparency",
+    ],
+    ["advertising SDK", false, async () => (await loadAdvertisingSdk()).initialize(), "Advertising SDK"],
+  ])("%s rejects naming itself", async (_name, available, act, facility) => {
+    expect(available).toBe(false);
+    const error = await act().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(isMissingFacility(error)).toBe(true);
+    expect(error).toMatchObject({ facility, message: `${facility} is not available on this platform` });
+  });
+
+  it("the splash and keep-awake report themselves missing and do nothing", async () => {
+    expect([splash.available, keepAwake.available]).toEqual([false, false]);
+    await expect(
+      Promise.all([splash.preventAutoHide(), splash.hide(), keepAwake.activateKeepAwake()]),
+    ).resolves.toBeDefined();
+    expect((await loadTrackingPermission()).available).toBe(false);
+    expect((await loadAdvertisingSdk()).available).toBe(false);
+  });
+});
