@@ -1,7 +1,7 @@
 import { MMKV } from "react-native-mmkv";
-import type { FastKeyValueStore } from "./fastStorage";
+import type { FastKeyValueStore, FastStorage } from "./fastStorage.types";
 
-export type { FastKeyValueStore } from "./fastStorage";
+export type { FastKeyValueStore } from "./fastStorage.types";
 
 function wrap(kv: MMKV): FastKeyValueStore {
   return {
@@ -27,3 +27,5 @@ export function createMemoryFastStore(): FastKeyValueStore {
     clearAll: () => map.clear(),
   };
 }
+
+export const fastStorage: FastStorage = { createFastStore, createMemoryFastStore };

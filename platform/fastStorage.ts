@@ -1,15 +1,11 @@
+import type { FastKeyValueStore, FastStorage } from "./fastStorage.types";
+
+export type { FastKeyValueStore } from "./fastStorage.types";
+
 // Fast synchronous key-value store. Here: the browser's localStorage (it survives page
 // reloads), under a prefix of its own so that clearing this store leaves the other
 // stores' keys alone; without localStorage (Node, tests) a process-local map.
 // Calls may throw (quota, storage turned off): the storage wrapper catches them.
-export interface FastKeyValueStore {
-  getString(key: string): string | undefined;
-  set(key: string, value: string): void;
-  delete(key: string): void;
-  getAllKeys(): string[];
-  clearAll(): void;
-}
-
 const PREFIX = "zelvo-kv:";
 
 function local(): Storage | null {
@@ -76,3 +72,5 @@ export function createFastStore(id?: string): FastKeyValueStore {
 export function createMemoryFastStore(): FastKeyValueStore {
   return new MemoryStore();
 }
+
+export const fastStorage: FastStorage = { createFastStore, createMemoryFastStore };
