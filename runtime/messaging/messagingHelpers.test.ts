@@ -8,9 +8,9 @@ import { parseTestTransportFromUrl } from "./parseTestTransportFromUrl";
 describe("parseTestTransportFromUrl", () => {
   it.each([
     ["http://127.0.0.1:8787/local?sketch-channel=c&testTransport=trafficMirroring", "trafficMirroring"],
-    ["exp://192.168.1.4:8081/--/?testTransport=trafficMirroring&x=1", "trafficMirroring"],
+    ["appdev://192.168.1.4:8081/--/?testTransport=trafficMirroring&x=1", "trafficMirroring"],
     ["zelvo:local?testTransport=trafficMirroring", "trafficMirroring"],
-    ["exp+my-app://host/path?testTransport=trafficMirroring", "trafficMirroring"],
+    ["madeup+custom-scheme://host/path?testTransport=trafficMirroring", "trafficMirroring"],
     ["https://host/local?sketch-channel=c", null],
     ["not a url at all", null],
   ])("%s → %s", (url, expected) => {
