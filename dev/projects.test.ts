@@ -1,3 +1,4 @@
+import config from "../config.json";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "./stack";
 import {
@@ -35,7 +36,7 @@ async function readStream(path: string, headers: Record<string, string> = {}) {
   return { status: res.status, events };
 }
 
-const stream = (id: string, query = "sdk_version=54.0.0") =>
+const stream = (id: string, query = `sdk_version=${config.sdkVersion}`) =>
   `/zelvo/api/app-data/v2/${encodeURIComponent(id)}?${query}`;
 
 describe("app-data stream of the local stack", () => {
@@ -70,7 +71,7 @@ describe("app-data stream of the local stack", () => {
     ["an unknown project", stream("nope"), 404],
     [
       "an unreadable preview timestamp",
-      stream(DEMO_PROJECT_ID, "sdk_version=54.0.0&preview_timestamp=soon"),
+      stream(DEMO_PROJECT_ID, `sdk_version=${config.sdkVersion}&preview_timestamp=soon`),
       400,
     ],
   ])("refuses %s", async (_name, path, status) => {

@@ -1,3 +1,4 @@
+import config from "../config.json";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { io, type Socket } from "socket.io-client";
 import { createPatch } from "diff";
@@ -70,7 +71,7 @@ describe("live channel preview", () => {
   let runtimeSocket: string;
 
   it("asks for code at once and renders the CODE it gets", async () => {
-    await h.open(h.pageUrl("/local", { "sketch-channel": channel, "runtime-version": "54.0.0" }));
+    await h.open(h.pageUrl("/local", { "sketch-channel": channel, "runtime-version": config.sdkVersion }));
     const ask = await until(() => received("RESEND_CODE"), "RESEND_CODE");
     expect(ask.channel).toBe(channel);
     expect(ask.message.device).toMatchObject({ platform: "android" });

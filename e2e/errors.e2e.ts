@@ -1,3 +1,4 @@
+import config from "../config.json";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHarness, type Harness } from "./harness";
 import { createProject, patchProjectFile, setStreamScript } from "../dev/projects";
@@ -8,7 +9,7 @@ import { testProjectSettings } from "../dev/deployments";
 // not load, and the API error for a project the public API does not know. Each overlay
 // and loading view is kept as a screenshot in e2e/artifacts/.
 
-const RUNTIME = "appsdk:54.0.0";
+const RUNTIME = config.runtimeVersion;
 
 const boom = (throwing: boolean) =>
   [

@@ -1,3 +1,4 @@
+import config from "../config.json";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHarness, type Harness } from "./harness";
 import {
@@ -12,7 +13,7 @@ import {
 // re-renders when the project changes.
 
 let h: Harness;
-const RUNTIME = "appsdk:54.0.0";
+const RUNTIME = config.runtimeVersion;
 
 beforeAll(async () => {
   h = await openHarness();

@@ -1,3 +1,4 @@
+import config from "../config.json";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHarness, type Harness } from "./harness";
 import { createProject, issueAccessToken } from "../dev/projects";
@@ -60,7 +61,9 @@ afterAll(() => h?.close());
 
 describe("route screenshots", () => {
   it("a visitor sees both screens, against the local backend, and nothing is uploaded", async () => {
-    await h.open(h.pageUrl("/local", { "zelvo-project-id": projectId, "runtime-version": "appsdk:54.0.0" }));
+    await h.open(
+      h.pageUrl("/local", { "zelvo-project-id": projectId, "runtime-version": config.runtimeVersion }),
+    );
     await title("Home");
     await h.page.getByTestId("go").click();
     await title("Details");
@@ -76,7 +79,7 @@ describe("route screenshots", () => {
   it("the owner gets one screenshot per screen, within the limits", async () => {
     const runtimeUrl = h.pageUrl("/local", {
       "zelvo-project-id": projectId,
-      "runtime-version": "appsdk:54.0.0",
+      "runtime-version": config.runtimeVersion,
       "zelvo-access-token": ownerToken,
     });
     await h.open(h.pageUrl("/e2e/host.html", { url: runtimeUrl, owner: "1" }));

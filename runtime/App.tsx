@@ -3,6 +3,7 @@ import { Dimensions, StatusBar, StyleSheet, View } from "react-native";
 import { ZELVO_CONFIG, configure, getBuildVariant, getConvexUrl } from "./RuntimeConfig";
 import { ZELVO_API_URL } from "./ApiEndpoints";
 import appConfig from "../config.json";
+import { PersistedValueError, reloadRecordKey, type ReloadRecord } from "./persistedKeys";
 import { isWebHostPage, loggableUrl, parseRuntimeUrl, type ParsedRuntimeUrl } from "./runtimeUrl";
 import { getProjectId, resetSketchSessionConfig, setSketchSessionConfig } from "./sessionConfig";
 import { connectPurchasesConstants } from "./sdk/purchasesConstants";
@@ -49,13 +50,22 @@ setReportContextProvider(() => ({ projectId: GLOBAL_PROJECT_ID, convexUrl: GLOBA
 // project id and the service SDK's key from here.
 void connectPurchasesConstants(() => builtinModules["zelvo-purchases/constants"], getProjectId);
 
-const RELOAD_RECORD_KEY = "sketch-reload-url";
 export const UNOPENABLE_URL_MESSAGE =
   "This link doesn't name an app to open, or it lacks a supported runtime version.";
 const RELOAD_RECORD_TTL_MS = 900000;
 const ASK_FIRST_DELAY_MS = 3000;
 const ASK_DELAY_FACTOR = 1.05;
 const RELOAD_REOPEN_DELAY_MS = 1000;
+
+/** The stored reload record; null when it does not hold one (a malformed JSON text still throws). */
+function readReloadRecord(raw: string): ReloadRecord | null {
+  try {
+    return reloadRecordKey.read(raw);
+  } catch (e) {
+    if (e instanceof PersistedValueError) return null;
+    throw e;
+  }
+}
 
 export function determineRuntimeMode(): "app_embedded" | "zelvo_app_preview" {
   return ZELVO_CONFIG?.projectId ? "app_embedded" : "zelvo_app_preview";
@@ -318,11 +328,11 @@ export class App extends React.Component<AppProps, AppState> {
 
     try {
       if (!initialUrl) {
-        const raw = await secureStore.getItemAsync(RELOAD_RECORD_KEY);
+        const raw = await secureStore.getItemAsync(reloadRecordKey.key);
         if (raw) {
-          await secureStore.deleteItemAsync(RELOAD_RECORD_KEY);
-          const record = JSON.parse(raw) as { url?: unknown; timestamp?: unknown };
-          if (typeof record?.url === "string" && typeof record.timestamp === "number") {
+          await secureStore.deleteItemAsync(reloadRecordKey.key);
+          const record = readReloadRecord(raw);
+          if (record) {
             if (Date.now() - record.timestamp < RELOAD_RECORD_TTL_MS) {
               Logger.info("Found reload URL", loggableUrl(record.url));
               initialUrl = record.url;
@@ -659,8 +669,8 @@ export class App extends React.Component<AppProps, AppState> {
     Logger.info("Reloading app with URL", loggableUrl(this._currentUrl));
     this._unsubscribeChannel();
     await secureStore.setItemAsync(
-      RELOAD_RECORD_KEY,
-      JSON.stringify({ url: this._currentUrl, timestamp: Date.now() }),
+      reloadRecordKey.key,
+      JSON.stringify({ url: this._currentUrl, timestamp: Date.now() } satisfies ReloadRecord),
     );
     this._beginUpdateCycle("RELOAD");
     await updates.reloadAsync();

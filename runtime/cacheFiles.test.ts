@@ -3,15 +3,19 @@ import { cacheFileName, cleanupOldCache, getCacheFile, setCacheFile } from "./ca
 import { asyncStorage } from "../platform/asyncStorage";
 import { cacheDirectory, clearMemoryCacheDirectory } from "../platform/cacheFiles";
 
+import { bundleFiles } from "./persistedKeys";
+
+const BUNDLE = bundleFiles.name("x", "android");
+
 beforeEach(() => clearMemoryCacheDirectory());
 
 describe("cache files", () => {
   it("gives null for a name never written and the text (even empty) once written", async () => {
-    expect(await getCacheFile("sketch-bundle-54.0.0-0-x")).toBeNull();
-    await setCacheFile("sketch-bundle-54.0.0-0-x", "");
-    expect(await getCacheFile("sketch-bundle-54.0.0-0-x")).toBe("");
-    await setCacheFile("sketch-bundle-54.0.0-0-x", "body");
-    expect(await getCacheFile("sketch-bundle-54.0.0-0-x")).toBe("body");
+    expect(await getCacheFile(BUNDLE)).toBeNull();
+    await setCacheFile(BUNDLE, "");
+    expect(await getCacheFile(BUNDLE)).toBe("");
+    await setCacheFile(BUNDLE, "body");
+    expect(await getCacheFile(BUNDLE)).toBe("body");
   });
 
   it.each([["../../etc/passwd"], ["zelvo_deployment_cache_a/../../b"], [".."], ["x\\y"]])(

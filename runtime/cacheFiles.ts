@@ -1,6 +1,7 @@
 import { cacheDirectory } from "../platform/cacheFiles";
 import { asyncStorage } from "../platform/asyncStorage";
 import * as Logger from "./Logger";
+import { legacyCachePrefixes } from "./persistedKeys";
 
 // The runtime's caches are flat text files in the app's cache directory. Names are
 // built from values that come from URLs and servers (project ids, deployment ids,
@@ -21,13 +22,11 @@ export async function setCacheFile(name: string, text: string): Promise<void> {
   await cacheDirectory.write(cacheFileName(name), text);
 }
 
-const LEGACY_PREFIXES = ["transpile-cache-", "sketch-bundle-", "sketch-asset-metadata-"];
-
 /** Removes cache entries that older versions kept in the key-value store. Never rejects. */
 export async function cleanupOldCache(): Promise<void> {
   try {
     const keys = (await asyncStorage.getAllKeys()).filter((k) =>
-      LEGACY_PREFIXES.some((p) => k.startsWith(p)),
+      legacyCachePrefixes.some((p) => k.startsWith(p)),
     );
     if (keys.length === 0) {
       Logger.info("No old cache items found");

@@ -1,39 +1,35 @@
 import { getCacheFile, setCacheFile } from "../cacheFiles";
 import type { SketchData } from "../types";
+import {
+  deploymentRecordFiles,
+  deploymentSnapshotFiles,
+  PersistedValueError,
+  type DeploymentRecord,
+} from "../persistedKeys";
+
+export type { DeploymentRecord } from "../persistedKeys";
 
 // A project's deployment cache: one record file (the last deployment received, or the
 // build's own) and one decrypted snapshot file per deployment id, kept for good.
 
-export interface DeploymentRecord {
-  deploymentId?: string;
-  deploymentData?: string;
-  [key: string]: unknown;
-}
+export const recordFileName = (projectId: string): string => deploymentRecordFiles.name(projectId);
 
-export function recordFileName(projectId: string): string {
-  return `zelvo_deployment_cache_${projectId}.json`;
-}
-
-export function decryptedFileName(projectId: string, deploymentId: string): string {
-  return `zelvo_deployment_cache_${projectId}__decrypted__${deploymentId}.json`;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-const text = (v: unknown): string | undefined => (typeof v === "string" && v.length > 0 ? v : undefined);
+export const decryptedFileName = (projectId: string, deploymentId: string): string =>
+  deploymentSnapshotFiles.name(projectId, deploymentId);
 
 /** Reads the fields a deployment record or check reply is used for; anything else counts as absent. */
 export function parseDeploymentRecord(json: string): DeploymentRecord {
-  const value: unknown = JSON.parse(json);
-  if (!isObject(value)) throw new Error("Deployment record is not a JSON object");
-  return { ...value, deploymentId: text(value.deploymentId), deploymentData: text(value.deploymentData) };
+  try {
+    return deploymentRecordFiles.read(json);
+  } catch (e) {
+    throw e instanceof PersistedValueError ? new Error("Deployment record is not a JSON object") : e;
+  }
 }
 
 /** A decrypted deployment must be a project snapshot: a JSON object. */
 export function asSketchData(value: unknown): SketchData {
-  if (!isObject(value)) throw new Error("Deployment data does not hold a project snapshot");
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error("Deployment data does not hold a project snapshot");
   return value as SketchData;
 }
 
@@ -55,7 +51,13 @@ export async function readDecryptedSnapshot(
 ): Promise<SketchData | null> {
   const json = await getCacheFile(decryptedFileName(projectId, deploymentId));
   if (!json) return null;
-  return asSketchData(JSON.parse(json));
+  try {
+    return deploymentSnapshotFiles.read(json);
+  } catch (e) {
+    throw e instanceof PersistedValueError
+      ? new Error("Deployment data does not hold a project snapshot")
+      : e;
+  }
 }
 
 export async function writeDecryptedSnapshot(

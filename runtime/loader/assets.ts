@@ -1,3 +1,4 @@
+import { assetMetadataFiles, type AssetMetadata } from "../persistedKeys";
 import { getCacheFile, setCacheFile } from "../cacheFiles";
 import * as Logger from "../Logger";
 import { getSettings } from "../settings";
@@ -26,13 +27,7 @@ export const MEDIA_EXTENSIONS = [
   "riv",
 ];
 
-const CACHE_VERSION = "54.0.0-0";
-
-export interface AssetMetadata {
-  type: string | null;
-  width: string | null;
-  height: string | null;
-}
+export type { AssetMetadata } from "../persistedKeys";
 
 export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -69,22 +64,14 @@ export function assetServerLocation(uri: string): string {
   return at < 0 ? uri : uri.slice(0, at);
 }
 
-function metadataFileName(hash: string): string {
-  return `sketch-asset-metadata-${CACHE_VERSION}-${hash}.json`;
-}
-
-const textOrNull = (value: unknown): string | null =>
-  typeof value === "string" ? value : typeof value === "number" ? String(value) : null;
+const metadataFileName = (hash: string): string => assetMetadataFiles.name(hash);
 
 /** The cached metadata of a hash. A file that cannot be read or parsed is a miss, so it is asked again. */
 async function readCachedMetadata(hash: string): Promise<AssetMetadata | null> {
   try {
     const cached = await getCacheFile(metadataFileName(hash));
     if (!cached) return null;
-    const parsed = JSON.parse(cached) as unknown;
-    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not an object");
-    const p = parsed as Record<string, unknown>;
-    return { type: textOrNull(p.type), width: textOrNull(p.width), height: textOrNull(p.height) };
+    return assetMetadataFiles.read(cached);
   } catch (e) {
     Logger.warn("Unreadable asset metadata in cache", hash, e instanceof Error ? e.message : String(e));
     return null;

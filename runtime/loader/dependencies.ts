@@ -1,5 +1,6 @@
 import * as Logger from "../Logger";
 import type { DependencyRecord } from "./types";
+import { CACHE_SCOPE, bundleFiles } from "../persistedKeys";
 import type { FetchFn } from "./assets";
 
 export type { DependencyRecord } from "./types";
@@ -9,7 +10,7 @@ export type { DependencyRecord } from "./types";
 // from then on. A bundle is the body of a function of (module, exports) that publishes the
 // package as `exports[name]`.
 
-export const BUNDLE_CACHE_VERSION = "54.0.0-0";
+export const BUNDLE_CACHE_VERSION = CACHE_SCOPE;
 export const BUNDLE_PLATFORM = "android";
 
 type CacheRead = (name: string) => Promise<string | null>;
@@ -37,7 +38,7 @@ export function bundleCacheName(
   cacheVersion = BUNDLE_CACHE_VERSION,
   platform = BUNDLE_PLATFORM,
 ): string {
-  return `sketch-bundle-${cacheVersion}-${candidate.replace(/\//g, "~")}-${platform}.js`;
+  return bundleFiles.name(candidate, platform, cacheVersion);
 }
 
 /** The bundle's URL under one CDN base. The candidate is one path segment, so it is encoded as one. */
@@ -71,7 +72,7 @@ export interface BundleSource {
 async function readCached(source: BundleSource, candidate: string): Promise<string | null> {
   try {
     const text = await source.getCacheFile(bundleCacheName(candidate, source.cacheVersion, source.platform));
-    return text ? text : null;
+    return text ? bundleFiles.read(text) : null;
   } catch (e) {
     Logger.warn("Failed to read dependency from cache", candidate, e);
     return null;

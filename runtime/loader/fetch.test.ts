@@ -15,6 +15,7 @@ import {
   prefetchDependencyBundles,
 } from "./dependencies";
 import { setProjectDependencies } from "./loaderState";
+import { assetMetadataFiles } from "../persistedKeys";
 import type { DependencyRecord } from "./types";
 
 // The fetch hook against the local stack's real bundle CDN (packages built from node_modules).
@@ -222,7 +223,7 @@ describe("project files", () => {
     expect(record?.httpServerLocation).toBe(stack.settings.codeUploadsAssetUrl);
     expect(record?.width).toBeUndefined();
     // The hash holds a "/": the metadata cache file name is encoded, so it is still one file.
-    expect(await getCacheFile("sketch-asset-metadata-54.0.0-0-fonts/x1y2.ttf.json")).not.toBeNull();
+    expect(await getCacheFile(assetMetadataFiles.name("fonts/x1y2.ttf"))).not.toBeNull();
   });
 
   it("asks again for asset metadata whose cache file is malformed, and rewrites it", async () => {
@@ -230,13 +231,13 @@ describe("project files", () => {
       res.writeHead(200, { "x-amz-meta-width": "64", "x-amz-meta-height": "32" });
       res.end();
     });
-    await setCacheFile("sketch-asset-metadata-54.0.0-0-bank.sf2.json", "{not json");
+    await setCacheFile(assetMetadataFiles.name("bank.sf2"), "{not json");
     Files.updateProjectFiles({
       "sounds/bank.sf2": { type: "ASSET", contents: `${stack.origin}/meta/bank.sf2` },
     });
     const id = /^module\.exports = (\d+);$/.exec((await fetchOne("module://sounds/bank.sf2.js")).text);
     expect(getAsset(Number(id?.[1]))).toMatchObject({ width: 64, height: 32, type: "sf2" });
-    expect(JSON.parse((await getCacheFile("sketch-asset-metadata-54.0.0-0-bank.sf2.json"))!)).toEqual({
+    expect(JSON.parse((await getCacheFile(assetMetadataFiles.name("bank.sf2")))!)).toEqual({
       type: null,
       width: "64",
       height: "32",

@@ -4,6 +4,7 @@ import { setCacheFile } from "../cacheFiles";
 import { configure, resetRuntimeConfigForTests } from "../RuntimeConfig";
 import { resetSketchSessionConfig, setSketchSessionConfig } from "../sessionConfig";
 import { describeTranspilers } from "./transpile";
+import config from "../../config.json";
 import {
   TRANSPILE_CACHE_VERSION,
   byHashCacheFileName,
@@ -43,7 +44,7 @@ describe("cache keys and file names", () => {
   });
 
   it("versions every file name by the transpilers' versions and options", () => {
-    expect(TRANSPILE_CACHE_VERSION).toBe(`v54.0.0-0-t${hashString(describeTranspilers())}`);
+    expect(TRANSPILE_CACHE_VERSION).toBe(`v${config.sdkVersion}-0-t${hashString(describeTranspilers())}`);
     expect(describeTranspilers()).toMatch(/"sucrase":"3\.\d+\.\d+".*"babel":"7\.\d+\.\d+"/);
     expect(deploymentCacheFileName(`transpile-cache-${TRANSPILE_CACHE_VERSION}-D-`, "module://App.tsx")).toBe(
       `transpile-cache-${TRANSPILE_CACHE_VERSION}-D-edq5po-App_tsx-3.json`,

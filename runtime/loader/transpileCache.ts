@@ -6,7 +6,14 @@ import { getProjectId } from "../sessionConfig";
 import { clearDeploymentPrefixState, deploymentPrefixState, transformCache } from "./loaderState";
 import { moduleFileName } from "./loadBabelStandalone";
 import { describeTranspilers } from "./transpile";
-import type { TranspileCacheEntry, TranspileSourceMap } from "./types";
+import {
+  CACHE_SCOPE,
+  PersistedValueError,
+  transpileByHashFiles,
+  transpileFiles,
+  deploymentRecordFiles,
+} from "../persistedKeys";
+import type { TranspileCacheEntry } from "./types";
 
 // Three levels of transpile cache, looked up in this order: memory (the loader's
 // `transformCache`), files scoped to the project's current deployment, and files keyed by
@@ -30,18 +37,18 @@ export function createCacheKey(name: string): string {
   return h.toString(36) + "-" + clean.slice(0, 30).replace(/[^A-Za-z0-9]/g, "_");
 }
 
-/** SDK version and cache revision. */
-export const CACHE_SDK_SEGMENT = "v54.0.0-0";
 /** The version of the cache file's entry format. */
 export const ENTRY_FORMAT_VERSION = "3";
 /**
- * The cache's version text: the SDK segment and a hash of the transpilers' versions and
- * options, so outputs made under other options are never read back.
+ * The transpilers' tag inside cache names: a hash of their versions and options, so
+ * outputs made under other options are never read back.
  */
-export const TRANSPILE_CACHE_VERSION = `${CACHE_SDK_SEGMENT}-t${hashString(describeTranspilers())}`;
+export const TRANSPILER_TAG = `t${hashString(describeTranspilers())}`;
+/** The version text in cache names: SDK version, cache generation and transpilers' tag. */
+export const TRANSPILE_CACHE_VERSION = `v${CACHE_SCOPE}-${TRANSPILER_TAG}`;
 
 export function deploymentCachePrefix(deploymentId: string): string {
-  return `transpile-cache-${TRANSPILE_CACHE_VERSION}-${deploymentId}-`;
+  return transpileFiles.deploymentPrefix(TRANSPILER_TAG, deploymentId);
 }
 
 /** The deployment id inside a prefix made by `deploymentCachePrefix`. */
@@ -51,11 +58,11 @@ function deploymentIdOfPrefix(prefix: string): string {
 }
 
 export function deploymentCacheFileName(prefix: string, key: string): string {
-  return `${prefix}${createCacheKey(key)}-${ENTRY_FORMAT_VERSION}.json`;
+  return transpileFiles.name(prefix, `${createCacheKey(key)}-${ENTRY_FORMAT_VERSION}`);
 }
 
 export function byHashCacheFileName(source: string): string {
-  return `transpile-cache-byhash-${TRANSPILE_CACHE_VERSION}-${hashString(source)}.json`;
+  return transpileByHashFiles.name(TRANSPILER_TAG, hashString(source));
 }
 
 interface SerializedResult {
@@ -67,29 +74,30 @@ function serialize(result: TranspileCacheEntry["result"]): SerializedResult {
   return { code: result.code, map: result.map ? JSON.stringify(result.map) : null };
 }
 
-function isSourceMap(v: unknown): v is TranspileSourceMap {
-  const m = v as TranspileSourceMap | null;
-  return !!m && typeof m === "object" && typeof m.mappings === "string" && Array.isArray(m.sources);
-}
-
 /**
  * Reads a cache file's JSON into an entry. Null when the text does not hold one; throws
  * when the text is not JSON. A stored map that is not a source map is dropped.
  */
 export function parseCacheFile(text: string): TranspileCacheEntry | null {
-  const data = JSON.parse(text) as { source?: unknown; resultSerialized?: unknown } | null;
-  if (!data || typeof data !== "object" || typeof data.source !== "string") return null;
-  const r = data.resultSerialized as { code?: unknown; map?: unknown } | null;
-  if (!r || typeof r !== "object" || typeof r.code !== "string") return null;
-  let map: TranspileSourceMap | null = null;
-  if (typeof r.map === "string") {
-    const parsed: unknown = JSON.parse(r.map);
-    map = isSourceMap(parsed) ? parsed : null;
+  try {
+    return transpileFiles.read(text);
+  } catch (e) {
+    if (e instanceof PersistedValueError) return null;
+    throw e;
   }
-  return { source: data.source, result: { code: r.code, map } };
 }
 
 // ---- Deployment id and cache prefix ----
+
+/** The deployment id of a cached record; none when the record holds none or is not a record. */
+function readDeploymentId(text: string): string | undefined {
+  try {
+    return deploymentRecordFiles.read(text).deploymentId;
+  } catch (e) {
+    if (e instanceof PersistedValueError) return undefined;
+    throw e;
+  }
+}
 
 /** The project's current deployment id (from the deployment cache), its project id, or null. */
 export async function getCurrentDeploymentId(): Promise<string | null> {
@@ -99,11 +107,10 @@ export async function getCurrentDeploymentId(): Promise<string | null> {
       if (IS_LIVE) Logger.warn("No project ID available to retrieve deployment cache");
       return null;
     }
-    const text = await getCacheFile(`zelvo_deployment_cache_${projectId}.json`);
+    const text = await getCacheFile(deploymentRecordFiles.name(projectId));
     if (text) {
-      const data = JSON.parse(text) as { deploymentId?: unknown } | null;
-      const id = data && typeof data === "object" ? data.deploymentId : undefined;
-      if (typeof id === "string" && id) {
+      const id = readDeploymentId(text);
+      if (id) {
         Logger.info("Retrieved current deployment ID:", id, "from cache file");
         return id;
       }

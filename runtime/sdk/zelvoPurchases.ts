@@ -1,4 +1,5 @@
 import { getBuildVariant } from "../RuntimeConfig";
+import { purchasesUserIdKey } from "../persistedKeys";
 import * as storePurchases from "./purchases/storePurchases";
 import * as shellPurchases from "./purchases/shellPurchases";
 
@@ -17,7 +18,7 @@ const impl: Implementation = (
 export const ANONYMOUS_USER_PREFIX = impl.ANONYMOUS_USER_PREFIX;
 export const backendClient = impl.backendClient;
 export const isAnonymousUserId = impl.isAnonymousUserId;
-export const USER_ID_STORAGE_KEY: string = impl.USER_ID_STORAGE_KEY ?? "@iap_user_id_global_dev";
+export const USER_ID_STORAGE_KEY: string = impl.USER_ID_STORAGE_KEY ?? purchasesUserIdKey.key;
 export const Purchases = impl.Purchases ?? impl.default;
 export const commerceState = impl.commerceState;
 export const ZelvoPurchaseProvider = impl.ZelvoPurchaseProvider;
