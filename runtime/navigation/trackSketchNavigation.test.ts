@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Stack } from "../../dev/stack";
 import { startTestStack } from "../../testing/localStack";
+import { settle, until } from "../../testing/wait";
 import { createProject, issueAccessToken } from "../../dev/projects";
 import { getRouteScreenshotUploads } from "../../dev/hostedServices";
 import * as tracker from "./trackSketchNavigation";
@@ -33,10 +34,11 @@ afterAll(() => stack.close());
 
 const uploadRequests = () => stack.log.filter((e) => e.path.endsWith("/upload-screenshot-for-route"));
 
-/** Lets real I/O (the upload's HTTP round trip) run while timers are fake. */
-async function settleIo(until: () => boolean = () => false) {
-  for (let i = 0; i < 200 && !until(); i++) await new Promise((r) => setImmediate(r));
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+/** Lets real I/O (the upload's HTTP round trip) run while timers are fake: until `done`, else a while. */
+async function settleIo(done?: () => boolean) {
+  if (done) await until(done, "the uploads", 10000);
+  else await settle(200);
+  await settle(20);
 }
 
 beforeEach(() => {
