@@ -8,6 +8,7 @@ import { installCdn } from "./cdn";
 import { installAnalytics } from "./analytics";
 import { installWeb } from "./web";
 import { installTv } from "./tv";
+import { installChatReplies } from "./ai/chatReplies";
 
 // Every service module of the local stack, in the order they register their routes.
 // Add a module by importing its installer and appending it to this list.
@@ -22,6 +23,7 @@ export const installers: Installer[] = [
   installCdn,
   installAnalytics,
   installTv,
+  installChatReplies,
   // web pages last-resort handler must stay last
   installWeb,
 ];

@@ -1,5 +1,6 @@
 import { openEventStream, type EventStream, type EventStreamError } from "../../platform/eventSource";
 import { randomUUID } from "../../platform/crypto";
+import { ZELVO_API_URL } from "../../runtime/ApiEndpoints";
 import { ChatStatus } from "../models/ChatStatus";
 import {
   buildThinkingMarkerContent,
@@ -32,8 +33,8 @@ export interface ChatStatusReply {
 
 /** What the manager needs from outside besides its options; tests hand in their own. */
 export interface ChatStreamServices {
-  /** Base URL of the service's API; the stream lives at + "/ai/chat-sync/" + session id. */
-  apiUrl: string;
+  /** Base URL of the service's API (default: the build's); the stream is + "/ai/chat-sync/" + session id. */
+  apiUrl?: string;
   /** Asks the service for a reply's status; fails with "Unauthorized" on a 401. */
   checkChatStatus(sessionId: string, options: { accessToken: string }): Promise<ChatStatusReply>;
   openStream?: typeof openEventStream;
@@ -137,7 +138,7 @@ export class ChatStreamManager {
       return;
     }
     this.closeSSE();
-    const url = `${this.services.apiUrl}/ai/chat-sync/${encodeURIComponent(this.sessionId)}`;
+    const url = `${this.services.apiUrl ?? ZELVO_API_URL}/ai/chat-sync/${encodeURIComponent(this.sessionId)}`;
     const open = this.services.openStream ?? openEventStream;
     let source: EventStream | null = null;
     try {
