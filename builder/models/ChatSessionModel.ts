@@ -6,17 +6,10 @@ import {
   type SnapshotIn,
   type SnapshotOut,
 } from "mobx-state-tree";
+import { ChatStatus } from "./ChatStatus";
 import { ProjectModel, type Project } from "./ProjectModel";
 
-export const ChatStatus = {
-  Ready: "ready",
-  Submitted: "submitted",
-  Sending: "sending",
-  Error: "error",
-  Success: "success",
-  Streaming: "streaming",
-} as const;
-export type ChatStatus = (typeof ChatStatus)[keyof typeof ChatStatus];
+export { ChatStatus };
 
 /** A row of "chat_messages"; optimistic copies carry `optimistic` = true. */
 export interface ChatMessage {
