@@ -94,8 +94,29 @@ describe("ModuleRegistry", () => {
     expect(g.__injected).toBeUndefined();
   });
 
-  it("finds the names a module body requires", () => {
-    const text = `var a = require("./a"); var b = require('b\\'s'); x.require("no"); _require("no"); require( "./a" )`;
-    expect(findRequires(text)).toEqual(["./a", "b's"]);
+  it.each([
+    [
+      "calls, quotes and spacing",
+      `var a = require("./a"); var b = require('b\\'s'); x.require("no"); _require("no"); require( "./a" )`,
+      ["./a", "b's"],
+    ],
+    [
+      "calls inside comments, strings and templates",
+      [
+        "/**",
+        " * @example",
+        " *   const Thing = require('doc-example');",
+        " */",
+        "// require('line-comment')",
+        "var s = \"require('in-string')\";",
+        "var t = `require('in-template') ${require('inside-substitution')}`;",
+        "var real = require(/* note */ 'real' /* trailing */);",
+        "var re = /require\\('in-regex'\\)/;",
+      ].join("\n"),
+      ["inside-substitution", "real"],
+    ],
+    ["optional member call and computed name", "a?.require('no'); require(name); require(`tpl`)", ["tpl"]],
+  ])("finds the names a module body requires: %s", (_case, text, names) => {
+    expect(findRequires(text)).toEqual(names);
   });
 });
