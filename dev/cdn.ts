@@ -1,123 +1,264 @@
 import fs from "node:fs";
 import path from "node:path";
-import { build } from "esbuild";
+import type http from "node:http";
+import { runtimeProvidedModuleNames } from "../runtime/loader/builtinNames";
 import type { Stack, StackOptions } from "./stack";
 import { sendText } from "./stack";
+import { getProjectStore } from "./projects";
+import { bundlePackage, CDN_BASE_TOKEN, emptyBundle, isTypesOnly } from "./packageBundler";
+import {
+  isValidPackageName,
+  isValidVersion,
+  packageNameOf,
+  PackageError,
+  PackageInstaller,
+} from "./packageInstaller";
 
-// The package-bundle CDN of the local stack: GET {base}/{name@version}-android/bundle.js
-// builds the bundle of a package installed in node_modules, on first request, with esbuild.
-//
-// A bundle is the body of a function of (module, exports) that publishes the package as
-// exports[name]; modules the runtime carries itself (react, react-native, ...) stay
-// `require(...)` calls that the runtime answers with its built-in modules. Served under
-// "/cdn" and "/cdn-staging". Only the installed version of a package is served: an exact
-// version must equal it, "latest" always does.
-
-/** Modules the runtime provides to hosted code; never bundled. */
-export const CDN_EXTERNALS = [
-  "react",
-  "react/*",
-  "react-dom",
-  "react-dom/*",
-  "react-native",
-  "react-native/*",
-  "react-native-web",
-  "react-native-safe-area-context",
-  "SketchProvider",
-];
-
-const PACKAGE_NAME = /^(?:@[a-z0-9][a-z0-9._-]*\/)?[a-z0-9][a-z0-9._-]*$/i;
+// The package-bundle CDN of the local stack: GET {base}/{handle}-{platform}/bundle.js, where
+// the handle is name@version with every "/" written as "~" and an optional subpath after
+// the version ("@scope~lib@1.2.0~sub~path", or "lib~sub@1.2.0" as a subpath dependency
+// key gives it). On first request the package is installed from the npm registry into the
+// CDN's cache and bundled (packageBundler.ts); the bundle is kept on disk, so each
+// name@version is installed and built once, however many requests ask at the same time.
+// Served under "/cdn" and "/cdn-staging"; bundled asset files under {base}/assets/.
 
 export interface CdnOptions {
-  /** Where packages are looked for (default: this checkout's node_modules). */
-  root?: string;
+  /** The CDN's cache: installs, bundles and assets (default .cache/cdn, or ZELVO_CDN_CACHE). */
+  cacheDir?: string;
+  /** The npm registry to install from (default: npm's own setting). */
+  registry?: string;
+  /** The npm executable (default "npm"). */
+  npm?: string;
+  /** Path prefixes the CDN is served under (default "/cdn" and "/cdn-staging"). */
+  prefixes?: string[];
+  /** Other packages the projects declaring `name` declare (default: from the stack's projects). */
+  declaredBeside?: (name: string) => string[];
 }
 
-/** Splits "name@version-android" (with "~" for "/") into its parts, or null when malformed. */
-export function parseBundleName(segment: string): { name: string; version: string; platform: string } | null {
+export interface BundleName {
+  name: string;
+  version: string;
+  /** The path inside the package ("" for the package itself). */
+  subpath: string;
+  platform: string;
+}
+
+/** Bumped whenever the form of a stored bundle changes, so older bundles are built again. */
+const BUNDLE_FORMAT = "2";
+
+export function defaultCdnCacheDir(): string {
+  return path.resolve(process.env.ZELVO_CDN_CACHE || ".cache/cdn");
+}
+
+/** Splits "name@version[~sub~path]-platform" into its parts, or null when malformed. */
+export function parseBundleName(segment: string): BundleName | null {
   const m = /^(.+)-(android|ios|web)$/.exec(segment);
   if (!m) return null;
   const handle = m[1];
-  const at = handle.lastIndexOf("@");
+  const at = handle.indexOf("@", handle.startsWith("@") ? 1 : 0);
   if (at <= 0) return null;
-  const name = handle.slice(0, at).replace(/~/g, "/");
-  const version = handle.slice(at + 1);
-  if (!PACKAGE_NAME.test(name) || name.split("/").some((p) => p === "." || p === "..") || !version)
-    return null;
-  return { name, version, platform: m[2] };
-}
-
-function installedVersion(root: string, name: string): string | null {
-  try {
-    const manifest = JSON.parse(
-      fs.readFileSync(path.join(root, "node_modules", name, "package.json"), "utf8"),
-    ) as {
-      version?: string;
-    };
-    return manifest.version ?? null;
-  } catch {
+  const named = handle.slice(0, at).replace(/~/g, "/");
+  const rest = handle.slice(at + 1);
+  const tilde = rest.indexOf("~");
+  const version = tilde < 0 ? rest : rest.slice(0, tilde);
+  const name = packageNameOf(named);
+  if (!name || !isValidPackageName(name) || !isValidVersion(version)) return null;
+  const subpath = [named.slice(name.length + 1), tilde < 0 ? "" : rest.slice(tilde + 1).replace(/~/g, "/")]
+    .filter(Boolean)
+    .join("/");
+  if (subpath && subpath.split("/").some((p) => p === "" || p === "." || p === ".." || p.includes("\\"))) {
     return null;
   }
+  return { name, version, subpath, platform: m[2] };
 }
 
-async function bundlePackage(root: string, name: string): Promise<string> {
-  const result = await build({
-    stdin: { contents: `module.exports = require(${JSON.stringify(name)});`, resolveDir: root, loader: "js" },
-    bundle: true,
-    write: false,
-    format: "cjs",
-    platform: "browser",
-    target: "es2020",
-    external: CDN_EXTERNALS,
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  const code = result.outputFiles[0].text;
-  return [
-    `exports[${JSON.stringify(name)}] = (function () {`,
-    "var module = { exports: {} };",
-    "var exports = module.exports;",
-    code,
-    "return module.exports;",
-    "})();",
-    "",
-  ].join("\n");
+function projectDeclaredBeside(stack: Stack): (name: string) => string[] {
+  return (name) => {
+    const names = new Set<string>();
+    for (const project of getProjectStore(stack).projects.values()) {
+      const declared = Object.keys(project.dependencies).map((d) => packageNameOf(d) ?? d);
+      if (declared.includes(name)) for (const d of declared) if (d !== name) names.add(d);
+    }
+    return [...names].sort();
+  };
 }
 
-export function installCdn(stack: Stack, _options: StackOptions = {}, cdn: CdnOptions = {}): void {
-  const root = cdn.root ?? process.cwd();
-  const built = new Map<string, Promise<string>>();
-
-  const handler = async ({
-    res,
-    params,
-  }: {
-    res: import("node:http").ServerResponse;
-    params: Record<string, string>;
-  }) => {
-    const parsed = parseBundleName(params.bundle ?? "");
-    if (!parsed) return sendText(res, 400, "Malformed bundle name");
-    const version = installedVersion(root, parsed.name);
-    if (!version) return sendText(res, 404, `Package ${parsed.name} is not available`);
-    if (parsed.version !== "latest" && parsed.version !== version) {
-      return sendText(res, 404, `Version ${parsed.version} of ${parsed.name} is not available`);
-    }
-    let job = built.get(parsed.name);
-    if (!job) {
-      job = bundlePackage(root, parsed.name);
-      built.set(parsed.name, job);
-      job.catch(() => built.delete(parsed.name));
-    }
+/** Package names installed inside one install (the only ones a bundle could carry a copy of). */
+function installedNames(root: string): Set<string> {
+  const names = new Set<string>();
+  const modules = path.join(root, "node_modules");
+  const walk = (dir: string, depth: number) => {
+    let entries: fs.Dirent[] = [];
     try {
-      sendText(res, 200, await job, "application/javascript");
-    } catch (e) {
-      sendText(
-        res,
-        500,
-        `Bundle of ${parsed.name} failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`,
-      );
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      if (!e.isDirectory() || e.name.startsWith(".")) continue;
+      if (e.name.startsWith("@")) {
+        for (const s of fs.readdirSync(path.join(dir, e.name))) names.add(`${e.name}/${s}`);
+      } else names.add(e.name);
+      if (depth < 3) walk(path.join(dir, e.name, "node_modules"), depth + 1);
     }
   };
-  stack.route("GET", "/cdn/:bundle/bundle.js", handler);
-  stack.route("GET", "/cdn-staging/:bundle/bundle.js", handler);
+  walk(modules, 0);
+  return names;
+}
+
+function shortHash(text: string): string {
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = ((h * 33) ^ text.charCodeAt(i)) >>> 0;
+  return h.toString(36);
+}
+
+function writeAtomically(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.tmp-${process.pid}-${Math.random().toString(36).slice(2)}`;
+  fs.writeFileSync(tmp, text);
+  fs.renameSync(tmp, file);
+}
+
+const ASSET_TYPES: Record<string, string> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  gif: "image/gif",
+  webp: "image/webp",
+  svg: "image/svg+xml",
+  bmp: "image/bmp",
+  ttf: "font/ttf",
+  otf: "font/otf",
+  woff: "font/woff",
+  woff2: "font/woff2",
+  mp3: "audio/mpeg",
+  wav: "audio/wav",
+  mp4: "video/mp4",
+};
+
+export interface Cdn {
+  installer: PackageInstaller;
+  /** Bundle builds started (not served from memory or disk): tests read it. */
+  builds: number;
+  /** The bundle text of a bundle name, with `base` as the CDN's own URL. */
+  bundle(parsed: BundleName, base: string): Promise<string>;
+}
+
+export function createCdn(stack: Stack, options: CdnOptions = {}): Cdn {
+  const cacheDir = path.resolve(options.cacheDir ?? defaultCdnCacheDir());
+  const installer = new PackageInstaller({ cacheDir, npm: options.npm, registry: options.registry });
+  const declaredBeside = options.declaredBeside ?? projectDeclaredBeside(stack);
+  const runtimeModules = new Set(runtimeProvidedModuleNames());
+  const assetDir = path.join(cacheDir, "assets");
+  const building = new Map<string, Promise<string>>();
+
+  const cdn: Cdn = {
+    installer,
+    builds: 0,
+    async bundle(parsed, base) {
+      const specifier = parsed.subpath ? `${parsed.name}/${parsed.subpath}` : parsed.name;
+      if (parsed.name.startsWith("@types/")) return emptyBundle(specifier);
+      const pkg = await installer.install(parsed.name, parsed.version);
+      // Only packages this install holds could be bundled in: the others the project declares
+      // change nothing in this bundle, and stay out of its key.
+      const inside = installedNames(pkg.root);
+      const shared = declaredBeside(parsed.name).filter((n) => n !== parsed.name);
+      const relevant = shared.filter((n) => inside.has(n));
+      const key = `${specifier.replace(/\//g, "~")}@${parsed.version}${relevant.length ? `+${shortHash(relevant.join(","))}` : ""}`;
+      const file = path.join(cacheDir, `bundles-v${BUNDLE_FORMAT}`, `${key}.js`);
+      let job = building.get(key);
+      if (!job) {
+        job = (async () => {
+          if (fs.existsSync(file)) return fs.readFileSync(file, "utf8");
+          cdn.builds++;
+          const text =
+            !parsed.subpath && isTypesOnly(pkg)
+              ? emptyBundle(specifier)
+              : (
+                  await bundlePackage({
+                    pkg,
+                    specifier,
+                    runtimeModules,
+                    sharedPackages: new Set(shared),
+                    assetDir,
+                  })
+                ).text;
+          writeAtomically(file, text);
+          return text;
+        })();
+        building.set(key, job);
+        // A failed build is tried again on the next request; a stored one is read from disk.
+        job.then(
+          () => building.delete(key),
+          () => building.delete(key),
+        );
+      }
+      return (await job).split(CDN_BASE_TOKEN).join(base);
+    },
+  };
+
+  const serveBundle =
+    (prefix: string) =>
+    async ({ res, params }: { res: http.ServerResponse; params: Record<string, string> }) => {
+      const parsed = parseBundleName(params.bundle ?? "");
+      if (!parsed) return sendText(res, 400, "Malformed bundle name");
+      try {
+        sendText(res, 200, await cdn.bundle(parsed, `${stack.origin}${prefix}`), "application/javascript");
+      } catch (e) {
+        const status = e instanceof PackageError ? e.status : 500;
+        const message = e instanceof Error ? e.message.split("\n")[0] : String(e);
+        sendText(
+          res,
+          status,
+          e instanceof PackageError
+            ? message
+            : `Bundle of ${parsed.name}@${parsed.version} failed: ${message}`,
+        );
+      }
+    };
+
+  const serveAsset = ({ res, params }: { res: http.ServerResponse; params: Record<string, string> }) => {
+    const hash = params.hash ?? "";
+    const name = params.file ?? "";
+    if (
+      !/^[a-f0-9]{32}$/.test(hash) ||
+      !name ||
+      name.includes("/") ||
+      name.includes("\\") ||
+      name.startsWith(".")
+    ) {
+      return sendText(res, 400, "Malformed asset path");
+    }
+    const file = path.join(assetDir, hash, name);
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(file);
+    } catch {
+      return sendText(res, 404, "No such asset");
+    }
+    const type =
+      ASSET_TYPES[name.slice(name.lastIndexOf(".") + 1).toLowerCase()] ?? "application/octet-stream";
+    res.writeHead(200, {
+      "content-type": type,
+      "content-length": bytes.length,
+      "cache-control": "public, max-age=31536000, immutable",
+      "access-control-allow-origin": "*",
+    });
+    res.end(bytes);
+  };
+
+  for (const prefix of options.prefixes ?? ["/cdn", "/cdn-staging"]) {
+    stack.route("GET", `${prefix}/assets/:hash/:file`, serveAsset);
+    stack.route("GET", `${prefix}/:bundle/bundle.js`, serveBundle(prefix));
+  }
+  return cdn;
+}
+
+export function installCdn(stack: Stack, _options: StackOptions = {}, options: CdnOptions = {}): void {
+  stack.state.set("cdn", createCdn(stack, options));
+}
+
+/** The stack's CDN (for tests that look at what it installed and built). */
+export function getCdn(stack: Stack): Cdn | undefined {
+  return stack.state.get("cdn") as Cdn | undefined;
 }

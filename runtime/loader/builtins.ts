@@ -8,6 +8,11 @@ import { SketchProvider } from "../providers/SketchProvider";
 import * as ZelvoSdk from "../sdk/zelvoSdk";
 import * as ZelvoPurchases from "../sdk/zelvoPurchases";
 import * as SketchNavigation from "../navigation/sketchNavigation";
+import { getAsset, registerAsset, type AssetRecord } from "../../platform/assetRegistry";
+import { webModules } from "../../platform/webModules";
+import { ASSET_REGISTRY_MODULE_NAMES, ICON_SET_NAMES } from "./builtinNames";
+
+export { ICON_SET_PACKAGES } from "./builtinNames";
 
 // Modules the runtime hands to hosted code by their plain names. Hosted projects import
 // these as they would in their own app; everything else comes from the project's files or
@@ -16,6 +21,15 @@ import * as SketchNavigation from "../navigation/sketchNavigation";
 /** The UI framework's core module, whose default import is the module itself. */
 const reactNativeModule: Record<string, unknown> = { ...(ReactNative as Record<string, unknown>) };
 reactNativeModule.default = reactNativeModule;
+
+/**
+ * The platform's one asset registry, under every name packages reach it by: an image or font
+ * a bundle carries registers here, and a font library finds it here by the same number.
+ */
+const assetRegistryModule = {
+  registerAsset: (record: AssetRecord) => registerAsset(record),
+  getAssetByID: (id: number) => getAsset(id),
+};
 
 export const builtinModules: Record<string, unknown> = {
   react: React,
@@ -27,13 +41,9 @@ export const builtinModules: Record<string, unknown> = {
   "zelvo-sdk": ZelvoSdk,
   "zelvo-purchases": ZelvoPurchases,
   "zelvo-sdk/navigation": SketchNavigation,
+  ...Object.fromEntries(ASSET_REGISTRY_MODULE_NAMES.map((name) => [name, assetRegistryModule])),
+  ...webModules(reactNativeModule),
 };
-
-/** Package names under which hosted code imports the icon sets. */
-export const ICON_SET_PACKAGES: readonly string[] = [
-  "react-native-vector-icons",
-  "@react-native-vector-icons",
-];
 
 interface IconProps {
   name?: string;
@@ -56,24 +66,6 @@ function placeholderIconSet(
   Icon.glyphMap = {} as Record<string, number>;
   return Icon;
 }
-
-const ICON_SET_NAMES = [
-  "AntDesign",
-  "Entypo",
-  "EvilIcons",
-  "Feather",
-  "FontAwesome",
-  "FontAwesome5",
-  "FontAwesome6",
-  "Fontisto",
-  "Foundation",
-  "Ionicons",
-  "MaterialCommunityIcons",
-  "MaterialIcons",
-  "Octicons",
-  "SimpleLineIcons",
-  "Zocial",
-];
 
 /** Icon-set name → icon-set component. */
 export const iconSets: Record<string, unknown> = Object.fromEntries(
