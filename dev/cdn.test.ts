@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "./stack";
 import { createCdn, parseBundleName, type Cdn } from "./cdn";
+import { layOutInstall, png } from "./cdnTestPackages";
 
 // The bundle CDN over packages installed in its cache beforehand, with an npm client that
 // always fails: every build here runs offline, and one that needed the registry says so.
@@ -13,44 +13,6 @@ let stack: Stack;
 let cacheDir: string;
 let cdn: Cdn;
 let declared: Record<string, string[]> = {};
-
-/** A PNG of the given size (the header is all a size reader needs; the pixels are one zlib block). */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type), data])));
-    return Buffer.concat([len, Buffer.from(type), data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", zlib.deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-type Tree = Record<string, string | Buffer>;
-
-/** Lays out name@version as an install of the CDN's cache: the package and packages beside it. */
-function installed(name: string, version: string, packages: Record<string, Tree>): void {
-  const root = path.join(cacheDir, "packages", `${name.replace("/", "+")}@${version}`);
-  for (const [pkg, files] of Object.entries(packages)) {
-    for (const [file, contents] of Object.entries(files)) {
-      const target = path.join(root, "node_modules", pkg, file);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.writeFileSync(target, contents);
-    }
-  }
-  fs.writeFileSync(path.join(root, ".installed"), `${name}@${version}\n`);
-}
 
 const manifest = (name: string, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ name, version: "1.0.0", ...extra });
@@ -86,14 +48,14 @@ beforeAll(async () => {
     prefixes: ["/fixture-cdn"],
     declaredBeside: (name) => declared[name] ?? [],
   });
-  installed("jsx-in-js", "1.0.0", {
+  layOutInstall(cacheDir, "jsx-in-js", "1.0.0", {
     "jsx-in-js": {
       "package.json": manifest("jsx-in-js", { main: "index.js" }),
       "index.js":
         "import { Text } from 'react-native';\nexport const Hello = ({ who }) => <Text>hi {who}</Text>;\n",
     },
   });
-  installed("with-assets", "1.0.0", {
+  layOutInstall(cacheDir, "with-assets", "1.0.0", {
     "with-assets": {
       "package.json": manifest("with-assets"),
       "index.js": "exports.icon = require('./img/icon.png');\nexports.font = require('./fonts/Fancy.ttf');\n",
@@ -101,7 +63,7 @@ beforeAll(async () => {
       "fonts/Fancy.ttf": Buffer.from("not really a font"),
     },
   });
-  installed("web-first", "1.0.0", {
+  layOutInstall(cacheDir, "web-first", "1.0.0", {
     "web-first": {
       "package.json": manifest("web-first", { main: "lib/native.js", browser: "lib/browser.js" }),
       "lib/native.js": "module.exports = 'native entry';\n",
@@ -110,7 +72,7 @@ beforeAll(async () => {
       "lib/impl.web.js": "module.exports = 'web impl';\n",
     },
   });
-  installed("@fix/forms", "1.0.0", {
+  layOutInstall(cacheDir, "@fix/forms", "1.0.0", {
     "@fix/forms": {
       "package.json": manifest("@fix/forms", {
         exports: {
@@ -123,7 +85,7 @@ beforeAll(async () => {
       "lib/resolvers.browser.js": "exports.where = 'browser';\n",
     },
   });
-  installed("nav-stack", "1.0.0", {
+  layOutInstall(cacheDir, "nav-stack", "1.0.0", {
     "nav-stack": {
       "package.json": manifest("nav-stack", {
         dependencies: { "nav-core": "1", "small-helper": "1" },
@@ -135,20 +97,20 @@ beforeAll(async () => {
     "nav-core": { "package.json": manifest("nav-core"), "index.js": "module.exports = 'inlined core';\n" },
     "small-helper": { "package.json": manifest("small-helper"), "index.js": "module.exports = 'helper';\n" },
   });
-  installed("types-only", "1.0.0", {
+  layOutInstall(cacheDir, "types-only", "1.0.0", {
     "types-only": {
       "package.json": manifest("types-only", { types: "index.d.ts" }),
       "index.d.ts": "export {};\n",
     },
   });
-  installed("tool-like", "1.0.0", {
+  layOutInstall(cacheDir, "tool-like", "1.0.0", {
     "tool-like": {
       "package.json": manifest("tool-like"),
       "index.js":
         "const fs = require('fs');\nconst p = require('node:path');\nmodule.exports = typeof fs.readFileSync + ' ' + typeof p.join;\n",
     },
   });
-  installed("optional-peer", "1.0.0", {
+  layOutInstall(cacheDir, "optional-peer", "1.0.0", {
     "optional-peer": {
       "package.json": manifest("optional-peer", {
         peerDependencies: { "opt-peer": "*" },
@@ -158,7 +120,7 @@ beforeAll(async () => {
         "let v;\ntry { v = require('opt-peer'); } catch (e) { v = e.message; }\nmodule.exports = v;\n",
     },
   });
-  installed("slow-build", "1.0.0", {
+  layOutInstall(cacheDir, "slow-build", "1.0.0", {
     "slow-build": { "package.json": manifest("slow-build"), "index.js": "module.exports = 42;\n" },
   });
 });

@@ -29,6 +29,8 @@ export interface CdnOptions {
   registry?: string;
   /** The npm executable (default "npm"). */
   npm?: string;
+  /** Serve installed packages only; never run npm (a package not installed is a 404). */
+  offline?: boolean;
   /** Path prefixes the CDN is served under (default "/cdn" and "/cdn-staging"). */
   prefixes?: string[];
   /** Other packages the projects declaring `name` declare (default: from the stack's projects). */
@@ -146,7 +148,12 @@ export interface Cdn {
 
 export function createCdn(stack: Stack, options: CdnOptions = {}): Cdn {
   const cacheDir = path.resolve(options.cacheDir ?? defaultCdnCacheDir());
-  const installer = new PackageInstaller({ cacheDir, npm: options.npm, registry: options.registry });
+  const installer = new PackageInstaller({
+    cacheDir,
+    npm: options.npm,
+    registry: options.registry,
+    offline: options.offline,
+  });
   const declaredBeside = options.declaredBeside ?? projectDeclaredBeside(stack);
   const runtimeModules = new Set(runtimeProvidedModuleNames());
   const assetDir = path.join(cacheDir, "assets");
@@ -254,8 +261,8 @@ export function createCdn(stack: Stack, options: CdnOptions = {}): Cdn {
   return cdn;
 }
 
-export function installCdn(stack: Stack, _options: StackOptions = {}, options: CdnOptions = {}): void {
-  stack.state.set("cdn", createCdn(stack, options));
+export function installCdn(stack: Stack, options: StackOptions = {}): void {
+  stack.state.set("cdn", createCdn(stack, options.cdn));
 }
 
 /** The stack's CDN (for tests that look at what it installed and built). */

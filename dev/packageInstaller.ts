@@ -59,6 +59,8 @@ export interface PackageInstallerOptions {
   npm?: string;
   /** The registry to install from (default: npm's own setting). */
   registry?: string;
+  /** Never run npm: only what is installed is served. */
+  offline?: boolean;
   /** How long one install may take. */
   timeoutMs?: number;
 }
@@ -83,6 +85,7 @@ export class PackageInstaller {
   private readonly npm: string;
   private readonly timeoutMs: number;
   private readonly registry: string | undefined;
+  private readonly offline: boolean;
   /** Number of times the npm client was run (tests read it to see what the cache served). */
   npmRuns = 0;
 
@@ -91,6 +94,7 @@ export class PackageInstaller {
     this.npm = options.npm ?? "npm";
     this.timeoutMs = options.timeoutMs ?? 180_000;
     this.registry = options.registry;
+    this.offline = options.offline ?? false;
   }
 
   /** The directory of one install (its name never leaves the cache: both parts are checked). */
@@ -117,6 +121,9 @@ export class PackageInstaller {
     }
     const done = this.installed(name, version);
     if (done) return Promise.resolve(done);
+    if (this.offline) {
+      return Promise.reject(new PackageError(`Package ${name}@${version} is not installed`, 404));
+    }
     const key = `${name}@${version}`;
     let job = this.inFlight.get(key);
     if (!job) {

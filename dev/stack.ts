@@ -67,6 +67,8 @@ export interface StackOptions {
   webDist?: string;
   /** Skip seeding the demo user and projects. */
   noSeed?: boolean;
+  /** The bundle CDN's cache and npm settings (tests point it at packages laid out beforehand). */
+  cdn?: import("./cdn").CdnOptions;
 }
 
 interface Route {

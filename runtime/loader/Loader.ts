@@ -1,3 +1,4 @@
+import "../hostGlobals";
 import { PixelRatio } from "react-native";
 import * as Logger from "../Logger";
 import * as Files from "../ProjectFiles";
@@ -45,6 +46,8 @@ export { createVirtualModulePath } from "./contextModules";
 
 const LOADER_PLUGIN = "sketch-loader";
 
+// The development flag is the build's (hostGlobals.ts sets it first, with `global` and
+// process.env.NODE_ENV); a platform that set none gets false.
 const globals = globalThis as { __DEV__?: unknown };
 if (typeof globals.__DEV__ !== "boolean") globals.__DEV__ = false;
 installGlobalEvaluate();
@@ -310,7 +313,15 @@ export function unmap({
 export async function updateProjectDependencies(next: Record<string, DependencyRecord>): Promise<string[]> {
   const { changed, added, describe } = diffDependencies(getProjectDependencies(), next ?? {});
   if (describe.length > 0) Logger.module("Changed dependencies", describe);
-  if (changed.length > 0) await flush({ changedUris: changed.map((name) => `module://${name}`) });
+  if (changed.length > 0) {
+    // A changed package takes its subpath modules ("module://lib/sub.js") with it.
+    const held = registry.keys();
+    const changedUris = changed.flatMap((name) => [
+      `module://${name}`,
+      ...held.filter((k) => k.startsWith(`module://${name}/`)).map((k) => k.replace(/\.js$/, "")),
+    ]);
+    await flush({ changedUris });
+  }
   setProjectDependencies(next ?? {});
   void prefetchDependencyBundles({
     projectDependencies: getProjectDependencies(),

@@ -111,6 +111,44 @@ export async function getAssetMetadata(
 
 const SCALE_MARK = /^.*@(\d+(?:\.\d+)?)x(?:\.[a-z]+)?\.[^.]+$/;
 
+/** Whether a path names an image (not other media), by its lower-case extension. */
+export function isImagePath(path: string): boolean {
+  const ext = path.toLowerCase().split(".").pop() ?? "";
+  return path.includes(".") && IMAGE_EXTENSIONS.includes(ext);
+}
+
+/** The size an image at `path` shows at: its metadata's, divided by the path's scale mark. */
+function intrinsicSize(
+  metadata: AssetMetadata | null,
+  path: string,
+): { width: number; height: number } | null {
+  if (!metadata || metadata.width === null || metadata.height === null) return null;
+  let width = Number(metadata.width);
+  let height = Number(metadata.height);
+  const scale = SCALE_MARK.exec(path);
+  if (scale) {
+    width /= Number(scale[1]);
+    height /= Number(scale[1]);
+  }
+  return Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0
+    ? { width, height }
+    : null;
+}
+
+/**
+ * The module text of a remote image or media file: its source {uri}. An image also carries
+ * its size from the asset metadata when that is known, so an image without a style size
+ * shows at its own size instead of 0×0.
+ */
+export async function imageOrMediaModuleText(uri: string, path: string, fetchFn: FetchFn): Promise<string> {
+  const size = isImagePath(path)
+    ? intrinsicSize(await getAssetMetadata(uri, assetHash(uri), fetchFn), path)
+    : null;
+  return size
+    ? `module.exports = { uri: ${JSON.stringify(uri)}, width: ${size.width}, height: ${size.height} };`
+    : `module.exports = { uri: ${JSON.stringify(uri)} };`;
+}
+
 /** Builds the record of the asset at `uri` (file at `path`) and registers it; gives its number. */
 export async function registerRemoteAsset(uri: string, path: string, fetchFn: FetchFn): Promise<number> {
   const hash = assetHash(uri);

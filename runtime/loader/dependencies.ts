@@ -33,6 +33,18 @@ export function handleCandidates(name: string, record: DependencyRecord | undefi
   return fallback === handle ? [handle] : [handle, fallback];
 }
 
+/**
+ * The declared package a module path lies inside ("lib/sub/x" → "lib", "@scope/lib/sub" →
+ * "@scope/lib"), or null when the path names no package of `dependencies` or the package itself.
+ */
+export function declaredPackageOf(path: string, dependencies: Record<string, unknown>): string | null {
+  const parts = path.split("/");
+  const size = path.startsWith("@") ? 2 : 1;
+  if (parts.length <= size || parts.slice(size).some((p) => p === "" || p === "." || p === "..")) return null;
+  const name = parts.slice(0, size).join("/");
+  return Object.prototype.hasOwnProperty.call(dependencies, name) ? name : null;
+}
+
 export function bundleCacheName(
   candidate: string,
   cacheVersion = BUNDLE_CACHE_VERSION,

@@ -1,4 +1,8 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { layOutInstall, png } from "../../dev/cdnTestPackages";
 import type { Stack } from "../../dev/stack";
 import { startTestStack } from "../../testing/localStack";
 import * as Loader from "./Loader";
@@ -18,7 +22,8 @@ import { setProjectDependencies } from "./loaderState";
 import { assetMetadataFiles } from "../persistedKeys";
 import type { DependencyRecord } from "./types";
 
-// The fetch hook against the local stack's real bundle CDN (packages built from node_modules).
+// The fetch hook against the local stack's real bundle CDN, offline over packages laid out in
+// its cache: fflate (copied from this checkout) and a small kit with a subpath and an image.
 
 let stack: Stack;
 
@@ -30,12 +35,34 @@ const warnings = () =>
     .mock.calls.filter((c) => c[0] === "[WARN]")
     .map((c) => c.slice(1).join(" "));
 
+let cacheDir: string;
+
 beforeAll(async () => {
-  stack = await startTestStack({ web: "none", noSeed: true });
+  cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), "fetch-cdn-"));
+  const fflate = path.resolve("node_modules/fflate");
+  const target = path.join(cacheDir, "packages", `fflate@${FFLATE}`, "node_modules", "fflate");
+  fs.cpSync(fflate, target, { recursive: true });
+  fs.writeFileSync(path.join(cacheDir, "packages", `fflate@${FFLATE}`, ".installed"), "");
+  layOutInstall(cacheDir, "@fix/kit", "2.0.0", {
+    "@fix/kit": {
+      "package.json": JSON.stringify({
+        name: "@fix/kit",
+        version: "2.0.0",
+        exports: { ".": "./index.js", "./badge": "./badge.js" },
+      }),
+      "index.js": "module.exports = { kit: true };\n",
+      "badge.js": "exports.badge = require('./badge.png');\n",
+      "badge.png": png(40, 20),
+    },
+  });
+  stack = await startTestStack({ web: "none", noSeed: true, cdn: { cacheDir, offline: true } });
   await Loader.initialize();
 });
 
-afterAll(() => stack?.close());
+afterAll(async () => {
+  await stack?.close();
+  fs.rmSync(cacheDir, { recursive: true, force: true });
+});
 
 beforeEach(async () => {
   vi.restoreAllMocks();
@@ -61,6 +88,18 @@ describe("package bundles", () => {
     const again = (await Loader.load("fflate")).default as { strToU8(s: string): Uint8Array };
     expect(typeof again.strToU8).toBe("function");
     expect(cdnRequests()).toHaveLength(1);
+  });
+
+  it("loads a subpath of a declared package, whose image registers with the runtime's asset registry", async () => {
+    useDeps({ "@fix/kit": { version: "^2.0.0" } });
+    const { badge } = (await Loader.load("@fix/kit/badge")).default as { badge: number };
+    expect(cdnRequests()).toEqual(["/cdn/@fix~kit@2.0.0~badge-android/bundle.js"]);
+    const record = getAsset(badge);
+    expect(record).toMatchObject({ name: "badge", type: "png", width: 40, height: 20 });
+    const served = await fetch(`${record!.httpServerLocation}/badge.png`);
+    expect(served.status).toBe(200);
+    // The package itself is a module of its own beside its subpath.
+    expect((await Loader.load("@fix/kit")).default).toEqual({ kit: true });
   });
 
   it("tries the next base URL after a failure, with one warning", async () => {
@@ -201,8 +240,9 @@ describe("project files", () => {
       "fonts/Inter.ttf": { type: "ASSET", contents: `${stack.origin}/store/~asset/fonts/x1y2.ttf` },
     });
     expect((await fetchOne("module://data/config.JSON.js")).text).toBe('module.exports = {"a": [1, 2]};');
+    // An image carries its size, so it shows at that size without a style size.
     expect((await fetchOne("module://assets/logo.png.js")).text).toBe(
-      `module.exports = { uri: ${JSON.stringify(`${stack.origin}/files/logo.png`)} };`,
+      `module.exports = { uri: ${JSON.stringify(`${stack.origin}/files/logo.png`)}, width: 200, height: 50 };`,
     );
     expect((await fetchOne("module://sounds/song.mp3.js")).text).toContain("/files/song.mp3");
 

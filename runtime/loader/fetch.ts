@@ -2,7 +2,13 @@ import { getCacheFile, setCacheFile } from "../cacheFiles";
 import * as Logger from "../Logger";
 import * as Files from "../ProjectFiles";
 import { BUNDLER_API_URLS } from "../ApiEndpoints";
-import { isImageOrMediaPath, isWebUrl, registerRemoteAsset, type FetchFn } from "./assets";
+import {
+  imageOrMediaModuleText,
+  isImageOrMediaPath,
+  isWebUrl,
+  registerRemoteAsset,
+  type FetchFn,
+} from "./assets";
 import {
   convertVirtualModulePathToRequest,
   createContextModuleTemplate,
@@ -12,6 +18,7 @@ import {
 } from "./contextModules";
 import {
   bundleCacheName,
+  declaredPackageOf,
   handleCandidates,
   obtainBundle,
   packageModuleText,
@@ -79,6 +86,9 @@ async function fetchAddress(load: LoadRecord, attempt: number): Promise<string> 
     }
     if (!file) {
       if (Object.prototype.hasOwnProperty.call(dependencies, path)) return await fetchPackage(load, path);
+      // A path inside a declared package ("lib/sub", "@scope/lib/sub") is that package's subpath.
+      const owner = declaredPackageOf(path, dependencies);
+      if (owner) return await fetchPackage(load, path, owner);
       if (retryState.on && attempt < RETRY_MAX_ATTEMPTS) {
         await delay(RETRY_DELAY_MS);
         Logger.module("Retrying fetchPipeline for", path, `attempt ${attempt + 1}`);
@@ -99,7 +109,7 @@ async function fetchAddress(load: LoadRecord, attempt: number): Promise<string> 
       Logger.module("Loaded file", path);
       return contents;
     }
-    if (isImageOrMediaPath(path)) return `module.exports = { uri: ${JSON.stringify(uri)} };`;
+    if (isImageOrMediaPath(path)) return await imageOrMediaModuleText(uri, path, fetchEnvironment.fetchFn);
     const id = await registerRemoteAsset(uri, path, fetchEnvironment.fetchFn);
     return `module.exports = ${id};`;
   } catch (e) {
@@ -123,8 +133,15 @@ function contextModule(load: LoadRecord): string {
   return createContextModuleTemplate(addresses);
 }
 
-async function fetchPackage(load: LoadRecord, name: string): Promise<string> {
-  const candidates = handleCandidates(name, getProjectDependencies()[name]);
+/**
+ * The bundle of package `pkg`, or of a subpath of it when `name` is longer: a subpath's
+ * handles are the package's with the subpath after the version ("~" for "/").
+ */
+async function fetchPackage(load: LoadRecord, name: string, pkg = name): Promise<string> {
+  const subpath = name.length > pkg.length ? name.slice(pkg.length + 1).replace(/\//g, "~") : "";
+  const candidates = handleCandidates(pkg, getProjectDependencies()[pkg]).map((c) =>
+    subpath ? `${c}~${subpath}` : c,
+  );
   const handle = candidates[0];
   const bases = fetchEnvironment.bundlerApiUrls();
   let lastError: Error | null = null;
