@@ -5,6 +5,8 @@ import { installProjectVersions } from "./projectVersions";
 import { installHostedServices } from "./hostedServices";
 import { installDeployments } from "./deployments";
 import { installCdn } from "./cdn";
+import { installProjectAssets } from "./projectAssets";
+import { installDevProjects } from "./devProjects";
 import { installAnalytics } from "./analytics";
 import { installWeb } from "./web";
 import { installTv } from "./tv";
@@ -18,6 +20,8 @@ export const installers: Installer[] = [
   installRelay,
   installProjects,
   installProjectVersions,
+  installProjectAssets,
+  installDevProjects,
   installHostedServices,
   installDeployments,
   installCdn,

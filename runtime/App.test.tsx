@@ -316,6 +316,26 @@ describe("late answers and malformed replies", () => {
     expect(host.state).toMatchObject({ rootLoadingError: failure, initialLoad: false, showSplash: false });
   });
 
+  it.each([
+    ["a project", { "src/Main.tsx": "export default () => null;" }],
+    ["a file-router project", { "app/_layout.tsx": "export default () => null;" }],
+  ])("%s without an entry file fails the build with the names looked for", async (_kind, files) => {
+    const logged = vi.spyOn(originalConsole, "log").mockImplementation(() => {});
+    const report = vi.spyOn(deps, "report");
+    const { host } = await mountHost();
+    ProjectFiles.updateProjectFiles(
+      Object.fromEntries(Object.entries(files).map(([p, c]) => [p, { type: "CODE" as const, contents: c }])),
+    );
+    await host._queueReloadModules({ changedPaths: Object.keys(files) });
+    const message = `No entry file found: the project needs one of ${ProjectFiles.ENTRY_FILES.join(", ")}`;
+    expect(host.state.rootLoadingError?.message).toBe(message);
+    expect(report.mock.calls.map((c) => [(c[0] as Error).message, c[1]])).toEqual([
+      [message, "build-failure"],
+    ]);
+    expect(host.state).toMatchObject({ initialLoad: false, isLoadingModules: false });
+    expect(logged.mock.calls).toContainEqual(["[ERROR]", "No entry file found, do nothing"]);
+  });
+
   it("a preview upload whose reply carries no URL fails", async () => {
     const { host } = await mountHost();
     stack.faults.set("/zelvo/app/--/api/v2/sketch/uploadPreview", { status: 200 });

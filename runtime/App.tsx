@@ -901,12 +901,13 @@ export class App extends React.Component<AppProps, AppState> {
     });
   }
 
-  /** The new root element, or null when the project has no entry file. */
+  /** The new root element; a project without an entry file fails the build with the names looked for. */
   async _buildRootElement(changedPaths: string[]): Promise<React.ReactElement | null> {
     const entry = ProjectFiles.entry();
     if (!entry) {
       Logger.error("No entry file found, do nothing");
-      return null;
+      // Said on the error screen too, so a project without one never waits in silence.
+      throw new Error(`No entry file found: the project needs one of ${ProjectFiles.ENTRY_FILES.join(", ")}`);
     }
     const entryFile = ProjectFiles.get(entry);
     const entryText = entryFile && !entryFile.isAsset ? (entryFile.contents ?? "") : "";
