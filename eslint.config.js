@@ -4,7 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["node_modules", "dist", "dist-review", "e2e/artifacts", ".cache"] },
+  { ignores: ["node_modules", "dist", "dist-review", "e2e/artifacts", "e2e/fixtures", ".cache"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
