@@ -1,7 +1,7 @@
 import path from "node:path";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { sharedResolve } from "./vite.shared";
+import { dependencyJsx, sharedResolve } from "./vite.shared";
 import { REVIEW_TEST_FLAGS } from "./e2e/reviewFlags";
 
 // The web target: react-native-web stands in for the framework's core module. The "e2e"
@@ -12,7 +12,8 @@ export default defineConfig(({ mode }) => {
   const e2e = mode === "e2e" || review;
   const production = mode === "production" || e2e;
   return {
-    plugins: [react()],
+    // Class names become styles through the styling layer's JSX runtime.
+    plugins: [react({ jsxImportSource: "nativewind" }), dependencyJsx()],
     resolve: sharedResolve,
     define: {
       __DEV__: JSON.stringify(!production),
@@ -21,7 +22,12 @@ export default defineConfig(({ mode }) => {
       ...(review ? { __ZELVO_STORE_REVIEW__: JSON.stringify(REVIEW_TEST_FLAGS) } : {}),
     },
     optimizeDeps: {
-      esbuildOptions: { loader: { ".js": "jsx" }, resolveExtensions: sharedResolve.extensions },
+      esbuildOptions: {
+        loader: { ".js": "jsx", ".mjs": "jsx" },
+        jsx: "automatic",
+        jsxImportSource: "nativewind",
+        resolveExtensions: sharedResolve.extensions,
+      },
     },
     build: {
       sourcemap: true,
@@ -30,7 +36,9 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           main: path.resolve(__dirname, "index.html"),
-          ...(e2e ? { host: path.resolve(__dirname, "e2e/host.html") } : {}),
+          ...(e2e
+            ? { host: path.resolve(__dirname, "e2e/host.html"), kit: path.resolve(__dirname, "e2e/kit.html") }
+            : {}),
         },
       },
     },

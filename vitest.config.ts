@@ -1,10 +1,11 @@
 import path from "node:path";
 import { defineConfig } from "vitest/config";
-import { sharedResolve, sharedDefine } from "./vite.shared";
+import { dependencyJsx, sharedResolve, sharedDefine } from "./vite.shared";
 
 // Unit and integration tests. Component tests opt into a DOM with
 // `// @vitest-environment happy-dom` at the top of the file.
 export default defineConfig({
+  plugins: [dependencyJsx()],
   resolve: sharedResolve,
   define: sharedDefine,
   test: {
@@ -16,6 +17,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["./scripts/vitestSetup.ts"],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",
@@ -28,6 +30,6 @@ export default defineConfig({
         replacement: path.resolve("node_modules/react-native-safe-area-context/lib/module/index.js"),
       },
     ],
-    server: { deps: { inline: [/react-native-safe-area-context/] } },
+    server: { deps: { inline: [/react-native-safe-area-context/, /@rn-primitives/] } },
   },
 });

@@ -1,4 +1,5 @@
 import React from "react";
+import { createInteropElement } from "nativewind/jsx-runtime";
 import { Dimensions, StatusBar, StyleSheet, View } from "react-native";
 import { ZELVO_CONFIG, configure, getBuildVariant, getConvexUrl } from "./RuntimeConfig";
 import { ZELVO_API_URL } from "./ApiEndpoints";
@@ -931,7 +932,8 @@ export class App extends React.Component<AppProps, AppState> {
     const Root = namespace?.default as React.ComponentType | undefined;
     if (!Root) throw new Error(`No default export of '${entry}' to render!`);
     Logger.module("Updating root element");
-    return React.createElement(Root);
+    // Through the styling layer's factory, so a project that styles by class names renders styled.
+    return createInteropElement(Root, null);
   }
 
   // ---------------------------------------------------------------- status replies

@@ -1,3 +1,4 @@
+import "../global.css";
 import { AppRegistry } from "react-native";
 import EntryApp from "../runtime/EntryApp";
 
