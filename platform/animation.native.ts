@@ -1,2 +1,4 @@
+import type { AnimationPlatform } from "./animation.types";
+
 // Timed view animations run on the native animation thread on Android.
-export const USE_NATIVE_DRIVER = true;
+export const animation: AnimationPlatform = { useNativeDriver: true };

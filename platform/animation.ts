@@ -1,3 +1,4 @@
-// Timed view animations: whether they may run on the platform's own animation thread.
-// The web has none; Animated drives the values from script.
-export const USE_NATIVE_DRIVER = false;
+import type { AnimationPlatform } from "./animation.types";
+
+// The web has no animation thread of its own: Animated drives the values from script.
+export const animation: AnimationPlatform = { useNativeDriver: false };

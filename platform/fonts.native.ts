@@ -2,14 +2,9 @@
 // font package, see react-native.config.js), where the system finds each by its family
 // name, so there is nothing to load at run time.
 
-export interface FontFaceSource {
-  source: unknown;
-  weight: number;
-}
+import type { FontLoader } from "./fonts.types";
 
-export interface FontLoader {
-  loadFonts(faces: Record<string, FontFaceSource>): Promise<void>;
-}
+export type { FontFaceSource, FontLoader } from "./fonts.types";
 
 export const fontLoader: FontLoader = {
   async loadFonts() {},

@@ -2,16 +2,9 @@
 // loaded before the promise settles; the face's weight is declared so that a family used
 // at another weight is drawn like the platform would (synthesised), not substituted.
 
-export interface FontFaceSource {
-  /** The face's file: a URL on the web, an asset on Android. */
-  source: unknown;
-  weight: number;
-}
+import type { FontLoader } from "./fonts.types";
 
-export interface FontLoader {
-  /** Registers and loads every face under its family name; rejects when one fails. */
-  loadFonts(faces: Record<string, FontFaceSource>): Promise<void>;
-}
+export type { FontFaceSource, FontLoader } from "./fonts.types";
 
 const STYLE_ID = "zelvo-font-faces";
 

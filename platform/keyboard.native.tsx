@@ -1,23 +1,27 @@
 import React from "react";
-import type { ScrollView, ScrollViewProps } from "react-native";
+import type { ScrollView } from "react-native";
 import {
   KeyboardProvider as ControllerProvider,
   KeyboardAwareScrollView as ControllerScrollView,
 } from "react-native-keyboard-controller";
+import type {
+  KeyboardAwareScrollViewComponent,
+  KeyboardAwareScrollViewProps,
+  KeyboardProviderComponent,
+} from "./keyboard.types";
 
-// Keyboard handling on Android: the keyboard controller tracks the keyboard's frame, and its
-// scroll view keeps the focused field `bottomOffset` points above the keyboard.
+export type { KeyboardAwareScrollViewProps } from "./keyboard.types";
 
-export function KeyboardProvider({ children }: { children?: React.ReactNode }): React.ReactElement {
-  return <ControllerProvider>{children}</ControllerProvider>;
-}
+// Keyboard tracking on Android: the keyboard controller follows the keyboard's frame, and
+// its scroll view keeps the focused field `bottomOffset` points above the keyboard.
 
-export interface KeyboardAwareScrollViewProps extends ScrollViewProps {
-  bottomOffset?: number;
-}
-
-export const KeyboardAwareScrollView = React.forwardRef<ScrollView, KeyboardAwareScrollViewProps>(
-  function KeyboardAwareScrollView(props, ref) {
-    return <ControllerScrollView ref={ref as never} {...props} />;
-  },
+export const KeyboardProvider: KeyboardProviderComponent = ({ children }) => (
+  <ControllerProvider>{children}</ControllerProvider>
 );
+
+export const KeyboardAwareScrollView: KeyboardAwareScrollViewComponent = React.forwardRef<
+  ScrollView,
+  KeyboardAwareScrollViewProps
+>(function KeyboardAwareScrollView(props, ref) {
+  return <ControllerScrollView ref={ref as never} {...props} />;
+});

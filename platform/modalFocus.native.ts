@@ -1,4 +1,4 @@
+import type { ModalFocus } from "./modalFocus.types";
+
 // On Android the dialog and menu primitives keep focus in the open panel themselves.
-export function makeOutsideInert(_node: unknown): () => void {
-  return () => {};
-}
+export const modalFocus: ModalFocus = { makeOutsideInert: () => () => {} };

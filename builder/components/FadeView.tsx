@@ -1,7 +1,7 @@
 import React from "react";
 import { Animated, type StyleProp, type ViewStyle } from "react-native";
-import { USE_NATIVE_DRIVER } from "../../platform/animation";
-import { makeOutsideInert } from "../../platform/modalFocus";
+import { animation } from "../../platform/animation";
+import { modalFocus } from "../../platform/modalFocus";
 
 // A view that fades in while `visible` (after `delay`) and out when it turns false.
 
@@ -18,14 +18,14 @@ export interface FadeViewProps {
 export function FadeView({ visible, enterMs, exitMs, delayMs = 0, style, children, testID }: FadeViewProps) {
   const opacity = React.useRef(new Animated.Value(0)).current;
   React.useEffect(() => {
-    const animation = Animated.timing(opacity, {
+    const run = Animated.timing(opacity, {
       toValue: visible ? 1 : 0,
       duration: visible ? enterMs : exitMs,
       delay: visible ? delayMs : 0,
-      useNativeDriver: USE_NATIVE_DRIVER,
+      useNativeDriver: animation.useNativeDriver,
     });
-    animation.start();
-    return () => animation.stop();
+    run.start();
+    return () => run.stop();
   }, [visible, enterMs, exitMs, delayMs, opacity]);
   return (
     <Animated.View testID={testID} style={[style, { opacity }]}>
@@ -56,7 +56,7 @@ export function useModalFocus(open: boolean): (node: unknown) => void {
   const [node, setNode] = React.useState<unknown>(null);
   React.useEffect(() => {
     if (!open || !node) return;
-    return makeOutsideInert(node);
+    return modalFocus.makeOutsideInert(node);
   }, [open, node]);
   return setNode;
 }

@@ -1,6 +1,6 @@
 import React from "react";
 import { Animated, View, type ViewProps } from "react-native";
-import { USE_NATIVE_DRIVER } from "../../platform/animation";
+import { animation } from "../../platform/animation";
 import { cn } from "../utils/cn";
 
 // A loading placeholder whose opacity runs 1 -> 0.5 -> 1 (1000 ms each way) while shown.
@@ -15,12 +15,12 @@ export function Skeleton({ className, style, ...props }: ViewProps & { className
         Animated.timing(opacity, {
           toValue: 0.5,
           duration: SKELETON_PULSE_MS,
-          useNativeDriver: USE_NATIVE_DRIVER,
+          useNativeDriver: animation.useNativeDriver,
         }),
         Animated.timing(opacity, {
           toValue: 1,
           duration: SKELETON_PULSE_MS,
-          useNativeDriver: USE_NATIVE_DRIVER,
+          useNativeDriver: animation.useNativeDriver,
         }),
       ]),
     );
