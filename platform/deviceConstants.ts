@@ -1,4 +1,5 @@
 import config from "../config.json";
+import { getSettings } from "../runtime/settings";
 import type { DeviceConstants } from "./deviceConstants.types";
 
 export type { DeviceConstants } from "./deviceConstants.types";
@@ -15,5 +16,12 @@ export const deviceConstants: DeviceConstants = {
   osVersion: /Android ([\d.]+)/.exec(ua())?.[1] ?? null,
   modelName: typeof navigator !== "undefined" ? "web" : "node",
   deviceName: typeof navigator !== "undefined" ? "Web browser" : "Node",
+  deviceType: typeof navigator === "undefined" ? null : /Mobi|Android/.test(ua()) ? "Handset" : "Desktop",
+  manufacturer: null,
+  brand: null,
+  frameworkVersion: null,
+  get pushProjectId() {
+    return getSettings().pushProjectId || null;
+  },
   pixelRatio: () => (typeof window !== "undefined" ? window.devicePixelRatio || 1 : 1),
 };

@@ -3,7 +3,12 @@ import clipboard from "./clipboard";
 import { keepAwake } from "./keepAwake";
 import { isMissingFacility } from "./missing";
 import { splash } from "./splash";
-import { loadAdvertisingSdk, loadTrackingPermission } from "./tracking";
+import {
+  advertisingRecords,
+  clearAdvertisingRecords,
+  loadAdvertisingSdk,
+  loadTrackingPermission,
+} from "./tracking";
 import { viewCapture } from "./viewCapture";
 
 // Node has none of these: each is there with its own type, says it is missing, does nothing
@@ -18,7 +23,6 @@ describe("facilities missing here", () => {
       async () => (await loadTrackingPermission()).requestPermission(),
       "Tracking transparency",
     ],
-    ["advertising SDK", false, async () => (await loadAdvertisingSdk()).initialize(), "Advertising SDK"],
   ])("%s rejects naming itself", async (_name, available, act, facility) => {
     expect(available).toBe(false);
     const error = await act().then(
@@ -35,6 +39,21 @@ describe("facilities missing here", () => {
       Promise.all([splash.preventAutoHide(), splash.hide(), keepAwake.activateKeepAwake()]),
     ).resolves.toBeDefined();
     expect((await loadTrackingPermission()).available).toBe(false);
-    expect((await loadAdvertisingSdk()).available).toBe(false);
+  });
+
+  it("the advertising SDK is a stand-in that records what it is asked", async () => {
+    const sdk = await loadAdvertisingSdk();
+    clearAdvertisingRecords();
+    await sdk.initialize();
+    await sdk.setAdvertiserTrackingEnabled(true);
+    sdk.logEvent("fb_mobile_complete_registration");
+    expect([sdk.available, advertisingRecords()]).toEqual([
+      true,
+      [
+        { call: "initialize", args: [] },
+        { call: "setAdvertiserTrackingEnabled", args: [true] },
+        { call: "logEvent", args: ["fb_mobile_complete_registration"] },
+      ],
+    ]);
   });
 });

@@ -8,7 +8,7 @@ export async function loadTrackingPermission(): Promise<TrackingPermission> {
 }
 
 export async function loadAdvertisingSdk(): Promise<AdvertisingSdk> {
-  const { Settings } = await import("react-native-fbsdk-next");
+  const { AppEventsLogger, Settings } = await import("react-native-fbsdk-next");
   return {
     available: true,
     async initialize() {
@@ -16,6 +16,10 @@ export async function loadAdvertisingSdk(): Promise<AdvertisingSdk> {
     },
     async setAdvertiserTrackingEnabled(enabled) {
       await Settings.setAdvertiserTrackingEnabled(enabled);
+    },
+    logEvent(name, parameters) {
+      if (parameters) AppEventsLogger.logEvent(name, parameters);
+      else AppEventsLogger.logEvent(name);
     },
   };
 }

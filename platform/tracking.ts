@@ -1,20 +1,40 @@
 import { missingAction } from "./missing";
-import type { AdvertisingSdk, Tracking, TrackingPermission } from "./tracking.types";
+import type { AdvertisingRecord, AdvertisingSdk, Tracking, TrackingPermission } from "./tracking.types";
 
-export type { AdvertisingSdk, TrackingPermission } from "./tracking.types";
+export type { AdvertisingRecord, AdvertisingSdk, TrackingPermission } from "./tracking.types";
 
 // The tracking-transparency permission and the advertising platform's app-events SDK.
-// Neither exists in a browser: both are missing, and their answering actions reject.
+// Neither exists in a browser. The permission is missing and rejects; the SDK is a
+// stand-in that records what it is asked (readable through `advertisingRecords`), so the
+// app's events can be checked on the web.
 
 const missingPermission: TrackingPermission = {
   available: false,
   requestPermission: missingAction("Tracking transparency"),
 };
 
-const missingAdvertising: AdvertisingSdk = {
-  available: false,
-  initialize: missingAction("Advertising SDK"),
-  setAdvertiserTrackingEnabled: missingAction("Advertising SDK"),
+const records: AdvertisingRecord[] = [];
+
+/** What the stand-in SDK recorded since start (or since `clearAdvertisingRecords`). */
+export function advertisingRecords(): readonly AdvertisingRecord[] {
+  return records;
+}
+
+export function clearAdvertisingRecords(): void {
+  records.length = 0;
+}
+
+const recordingAdvertising: AdvertisingSdk = {
+  available: true,
+  async initialize() {
+    records.push({ call: "initialize", args: [] });
+  },
+  async setAdvertiserTrackingEnabled(enabled) {
+    records.push({ call: "setAdvertiserTrackingEnabled", args: [enabled] });
+  },
+  logEvent(name, parameters) {
+    records.push({ call: "logEvent", args: parameters ? [name, parameters] : [name] });
+  },
 };
 
 export async function loadTrackingPermission(): Promise<TrackingPermission> {
@@ -22,7 +42,7 @@ export async function loadTrackingPermission(): Promise<TrackingPermission> {
 }
 
 export async function loadAdvertisingSdk(): Promise<AdvertisingSdk> {
-  return missingAdvertising;
+  return recordingAdvertising;
 }
 
 export const tracking: Tracking = { loadTrackingPermission, loadAdvertisingSdk };

@@ -11,6 +11,14 @@ export interface AdvertisingSdk {
   readonly available: boolean;
   initialize(): Promise<void>;
   setAdvertiserTrackingEnabled(enabled: boolean): Promise<void>;
+  /** Logs one of the platform's app events (such as "fb_mobile_complete_registration"). */
+  logEvent(name: string, parameters?: Record<string, string | number>): void;
+}
+
+/** What the web's advertising stand-in was asked to do, in order. */
+export interface AdvertisingRecord {
+  call: "initialize" | "setAdvertiserTrackingEnabled" | "logEvent";
+  args: unknown[];
 }
 
 export interface Tracking {

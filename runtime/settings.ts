@@ -50,6 +50,13 @@ export interface ZelvoSettings {
   socialProfileUrl: string;
   /** Base URL under which the code-uploads storage serves "~asset" files. */
   codeUploadsAssetUrl: string;
+  /** Google sign-in client identifiers of the build. */
+  googleWebClientId: string;
+  googleIosClientId: string;
+  /** The web's sign-in sheets: the identity provider that answers them (the local stack's own). */
+  identityProviderUrl: string;
+  /** The build's project id at the push-notification service. */
+  pushProjectId: string;
 }
 
 const DEFAULT_ORIGIN = "http://127.0.0.1:8787";
@@ -74,6 +81,10 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     socialProfileUrl: `${origin}/social/zelvo`,
     bundledWebPlayerHost: "",
     codeUploadsAssetUrl: `${origin}/code-uploads/~asset`,
+    googleWebClientId: "zelvo-local-web.apps.local",
+    googleIosClientId: "zelvo-local-ios.apps.local",
+    identityProviderUrl: `${origin}/idp`,
+    pushProjectId: "zelvo-local-push",
   };
 }
 
