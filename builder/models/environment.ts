@@ -1,5 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "../../platform/crypto";
+import type { openEventStream } from "../../platform/eventSource";
 import { defaultStorage, type StorageWrapper } from "../utils/storage";
 
 // The state tree's environment: every service its models reach (API clients, storage,
@@ -49,6 +50,11 @@ export interface ActiveStreamsData {
 
 /** The REST API members the tree calls. */
 export interface BuilderApi {
+  /** How a chat session's reply stands ({status}); fails with "Unauthorized" on a 401. */
+  checkChatStatus(
+    sessionId: string,
+    options: { accessToken: string; headers?: Record<string, string> },
+  ): Promise<{ status?: unknown }>;
   getActiveStreams(): Promise<ActiveStreamsData>;
   createProject(
     body: { name: string; app_name: string; description: string },
@@ -87,6 +93,8 @@ export interface RootStoreEnv {
   /** Base URL of the service's REST API. */
   apiBaseUrl: string;
   fetch: typeof fetch;
+  /** Opens server-sent-event streams (the chat reply stream); the platform's client when absent. */
+  openEventStream?: typeof openEventStream;
   storage: StorageWrapper;
   analytics: Analytics;
   /** Milliseconds since the epoch. */

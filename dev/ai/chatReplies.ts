@@ -178,6 +178,14 @@ export function startReply(stack: Stack, options: StartReplyOptions): ChatReply 
         await wait(step.waitMs, stopped);
         continue;
       }
+      if ("run" in step) {
+        try {
+          await step.run();
+        } catch (e) {
+          console.error("[ai] reply step failed", e);
+        }
+        continue;
+      }
       if ("drop" in step) {
         for (const res of reply.connections) res.destroy();
         reply.connections.clear();

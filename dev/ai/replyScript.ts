@@ -11,6 +11,8 @@ export type ReplyStep =
   | { event?: string; data?: unknown; raw?: string }
   /** Pauses this long beyond the pace. */
   | { waitMs: number }
+  /** Runs this in the stack (in-process scripts only): the AI's change to the project's files. */
+  | { run: () => void | Promise<void> }
   /** Cuts every open connection of the reply as a network failure would; the reply goes on. */
   | { drop: true }
   /**
@@ -21,6 +23,8 @@ export type ReplyStep =
 
 export interface ToolCallPlan {
   name: string;
+  /** Runs right before the call's result is sent (the call's effect). */
+  effect?: () => void | Promise<void>;
   id?: string;
   /** Arguments of the call's start event. */
   args?: unknown;
@@ -70,6 +74,7 @@ export function scriptFromPlan(plan: ReplyPlan): ReplyStep[] {
     for (const delta of tool.deltas ?? []) {
       steps.push({ event: "tool-call-delta", data: { name: tool.name, id, delta } });
     }
+    if (tool.effect) steps.push({ run: tool.effect });
     steps.push({ event: "tool-result", data: { tool: tool.name, id, result: tool.result ?? { ok: true } } });
   });
   for (const content of chunks(plan.text ?? "")) steps.push({ event: "message", data: { content } });
