@@ -2,19 +2,32 @@ import { cacheDirectory } from "../platform/cacheFiles";
 import { asyncStorage } from "../platform/asyncStorage";
 import * as Logger from "./Logger";
 import { legacyCachePrefixes } from "./persistedKeys";
+import { cacheFileName, MAX_FILE_NAME_BYTES, utf8Length } from "./cacheNames";
 
-// The runtime's caches are flat text files in the app's cache directory. Names are
-// built from values that come from URLs and servers (project ids, deployment ids,
-// hashes), so each name is encoded into one safe file name: no value can reach outside
-// the directory, and two different names never share a file.
-export function cacheFileName(name: string): string {
-  const encoded = encodeURIComponent(name).replace(/\*/g, "%2A");
-  return /^\.+$/.test(encoded) ? encoded.replace(/\./g, "%2E") : encoded;
+export { cacheFileName, escapeNamePart, MAX_FILE_NAME_BYTES } from "./cacheNames";
+
+// The runtime's caches are flat text files in the app's cache directory, one file per
+// cache name (`cacheFileName` in cacheNames.ts says how a name becomes a file name).
+
+/** The file name an earlier build of this app used for a name, when it differs from today's. */
+function previousFileName(name: string, current: string): string | null {
+  let old: string;
+  try {
+    old = encodeURIComponent(name).replace(/\*/g, "%2A");
+  } catch {
+    return null; // a lone surrogate: that build could not write such a name at all
+  }
+  if (/^\.+$/.test(old)) old = old.replace(/\./g, "%2E");
+  return old === current || utf8Length(old) > MAX_FILE_NAME_BYTES ? null : old;
 }
 
 /** The file's whole text, or null when there is none. Rejects when reading fails. */
 export async function getCacheFile(name: string): Promise<string | null> {
-  return cacheDirectory.read(cacheFileName(name));
+  const file = cacheFileName(name);
+  const text = await cacheDirectory.read(file);
+  if (text !== null) return text;
+  const previous = previousFileName(name, file);
+  return previous === null ? null : cacheDirectory.read(previous);
 }
 
 /** Writes `text` as the file's whole content. Rejects when the write fails. */

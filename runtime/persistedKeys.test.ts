@@ -20,8 +20,12 @@ describe("persisted keys", () => {
       expect(e.key).toContain(`${config.sdkVersion}-0-`);
     const prefix = transpileFiles.deploymentPrefix("tX", "D");
     expect(transpileFiles.name(prefix, "k")).toBe(`transpile-cache-v${config.sdkVersion}-0-tX-D-k.json`);
-    expect(bundleFiles.name("@scope/pkg@1.0.0", "android")).toBe(
+    expect(bundleFiles.name("@scope~pkg@1.0.0", "android")).toBe(
       `sketch-bundle-${config.sdkVersion}-0-@scope~pkg@1.0.0-android.js`,
+    );
+    // A handle that still holds a "/" is another CDN address: it keeps its own file.
+    expect(bundleFiles.name("@scope/pkg@1.0.0", "android")).not.toBe(
+      bundleFiles.name("@scope~pkg@1.0.0", "android"),
     );
     expect(deploymentSnapshotFiles.name("p", "d")).toBe("zelvo_deployment_cache_p__decrypted__d.json");
   });

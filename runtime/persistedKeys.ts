@@ -1,4 +1,5 @@
 import config from "../config.json";
+import { escapeNamePart } from "./cacheNames";
 import type { SketchData } from "./types";
 import type { TranspileCacheEntry, TranspileSourceMap } from "./loader/types";
 
@@ -149,13 +150,17 @@ export const purchasesUserIdKey: PersistedKey<string> = {
 };
 
 const DEPLOYMENT_PREFIX = "zelvo_deployment_cache_";
+// An id goes into a deployment file's name with its "_" escaped (ids are UUIDs, which have
+// none), so the "__decrypted__" between two ids can never come from an id and a record's
+// name never equals a decrypted snapshot's.
+const deploymentIdPart = (id: string): string => escapeNamePart(id, "_");
 /** A project's cached deployment: the last deployment received, or the build's own. */
 export const deploymentRecordFiles: PersistedFamily<DeploymentRecord, [projectId: string]> = {
   key: DEPLOYMENT_PREFIX,
   family: true,
   store: "cache-file",
   shape: "JSON object {deploymentId?, deploymentData?, ...}; fields of another type count as absent",
-  name: (projectId) => `${DEPLOYMENT_PREFIX}${projectId}.json`,
+  name: (projectId) => `${DEPLOYMENT_PREFIX}${deploymentIdPart(projectId)}.json`,
   read(text) {
     const value = jsonObject(DEPLOYMENT_PREFIX, text);
     return {
@@ -173,7 +178,8 @@ export const deploymentSnapshotFiles: PersistedFamily<SketchData, [projectId: st
     family: true,
     store: "cache-file",
     shape: "JSON object: a project snapshot",
-    name: (projectId, deploymentId) => `${DEPLOYMENT_PREFIX}${projectId}__decrypted__${deploymentId}.json`,
+    name: (projectId, deploymentId) =>
+      `${DEPLOYMENT_PREFIX}${deploymentIdPart(projectId)}__decrypted__${deploymentIdPart(deploymentId)}.json`,
     read: (text) => jsonObject(DEPLOYMENT_PREFIX, text) as SketchData,
   };
 
@@ -192,7 +198,10 @@ export const transpileFiles: PersistedFamily<
   family: true,
   store: "cache-file",
   shape: "JSON {source: text, resultSerialized: {code: text, map: source-map JSON text or null}, timestamp}",
-  deploymentPrefix: (version, deploymentId) => `${TRANSPILE_PREFIX}${version}-${deploymentId}-`,
+  // The deployment id's own "~" is escaped and every file key begins with "~", so the first
+  // "-~" ends the id: no deployment's files can be read as another's.
+  deploymentPrefix: (version, deploymentId) =>
+    `${TRANSPILE_PREFIX}${version}-${escapeNamePart(deploymentId, "~")}-`,
   name: (deploymentPrefix, fileKey) => `${deploymentPrefix}${fileKey}.json`,
   read: (text) => readTranspileEntry(TRANSPILE_PREFIX, text),
 };
@@ -218,8 +227,10 @@ export const bundleFiles: PersistedFamily<string, [handle: string, platform: str
   family: true,
   store: "cache-file",
   shape: "text: the bundle's JavaScript, the body of a function of (module, exports)",
-  name: (handle, platform, scope = CACHE_SCOPE) =>
-    `${BUNDLE_PREFIX}${scope}-${handle.replace(/\//g, "~")}-${platform}.js`,
+  // The handle is used as it is: a handle already writes a scoped name's "/" as "~", and one
+  // that still holds a "/" names another CDN address, so it must not share that bundle's
+  // file (the cache-file layer escapes the "/").
+  name: (handle, platform, scope = CACHE_SCOPE) => `${BUNDLE_PREFIX}${scope}-${handle}-${platform}.js`,
   read: nonEmptyText(BUNDLE_PREFIX),
 };
 

@@ -45,6 +45,11 @@ export function declaredPackageOf(path: string, dependencies: Record<string, unk
   return Object.prototype.hasOwnProperty.call(dependencies, name) ? name : null;
 }
 
+/**
+ * The cache name of a candidate's bundle. The candidate is used as it is: a handle already
+ * writes a scoped name's "/" as "~", and a handle that still holds a "/" names another CDN
+ * address, so it must not share that bundle's file (the cache-file layer escapes the "/").
+ */
 export function bundleCacheName(
   candidate: string,
   cacheVersion = BUNDLE_CACHE_VERSION,

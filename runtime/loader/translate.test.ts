@@ -83,12 +83,12 @@ describe("translate hook and its three caches", () => {
     const files = await cacheDirectory.list();
     expect(files.sort()).toEqual(
       [
-        cacheFileName(`transpile-cache-${TRANSPILE_CACHE_VERSION}-D-edq5po-App_tsx-3.json`),
+        cacheFileName(`transpile-cache-${TRANSPILE_CACHE_VERSION}-D-~App.tsx-3.json`),
         cacheFileName(byHashCacheFileName(APP)),
       ].sort(),
     );
     expect(depFile("D", "module://App.tsx")).toBe(
-      `transpile-cache-${TRANSPILE_CACHE_VERSION}-D-edq5po-App_tsx-3.json`,
+      `transpile-cache-${TRANSPILE_CACHE_VERSION}-D-~App.tsx-3.json`,
     );
     const saved = JSON.parse((await getCacheFile(depFile("D", "module://App.tsx"))) as string);
     expect(saved).toMatchObject({

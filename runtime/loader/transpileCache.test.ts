@@ -47,7 +47,7 @@ describe("cache keys and file names", () => {
     expect(TRANSPILE_CACHE_VERSION).toBe(`v${config.sdkVersion}-0-t${hashString(describeTranspilers())}`);
     expect(describeTranspilers()).toMatch(/"sucrase":"3\.\d+\.\d+".*"babel":"7\.\d+\.\d+"/);
     expect(deploymentCacheFileName(`transpile-cache-${TRANSPILE_CACHE_VERSION}-D-`, "module://App.tsx")).toBe(
-      `transpile-cache-${TRANSPILE_CACHE_VERSION}-D-edq5po-App_tsx-3.json`,
+      `transpile-cache-${TRANSPILE_CACHE_VERSION}-D-~App.tsx-3.json`,
     );
     expect(byHashCacheFileName("abc")).toBe(`transpile-cache-byhash-${TRANSPILE_CACHE_VERSION}-375fut.json`);
   });

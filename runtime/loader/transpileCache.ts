@@ -47,18 +47,28 @@ export const TRANSPILER_TAG = `t${hashString(describeTranspilers())}`;
 /** The version text in cache names: SDK version, cache generation and transpilers' tag. */
 export const TRANSPILE_CACHE_VERSION = `v${CACHE_SCOPE}-${TRANSPILER_TAG}`;
 
+const DEPLOYMENT_PREFIX_HEAD = `transpile-cache-${TRANSPILE_CACHE_VERSION}-`;
+
+/** The deployment's prefix of file names; the id's own "~" is escaped (see below). */
 export function deploymentCachePrefix(deploymentId: string): string {
   return transpileFiles.deploymentPrefix(TRANSPILER_TAG, deploymentId);
 }
 
-/** The deployment id inside a prefix made by `deploymentCachePrefix`. */
+/** The deployment id inside a prefix made by `deploymentCachePrefix`, as it reads in the prefix. */
 function deploymentIdOfPrefix(prefix: string): string {
-  const head = deploymentCachePrefix("").slice(0, -1);
-  return prefix.startsWith(head) && prefix.endsWith("-") ? prefix.slice(head.length, -1) : prefix;
+  return prefix.startsWith(DEPLOYMENT_PREFIX_HEAD) && prefix.endsWith("-")
+    ? prefix.slice(DEPLOYMENT_PREFIX_HEAD.length, -1)
+    : prefix;
 }
 
+/**
+ * The deployment-scoped file of a module: the prefix, "~", the module's whole path (not a
+ * hash of it, so two modules never share a file) and the entry format's version. The first
+ * "-~" ends the deployment id, which holds no "~", so no deployment's files can be read as
+ * another's.
+ */
 export function deploymentCacheFileName(prefix: string, key: string): string {
-  return transpileFiles.name(prefix, `${createCacheKey(key)}-${ENTRY_FORMAT_VERSION}`);
+  return transpileFiles.name(prefix, `~${sanitizeKey(key)}-${ENTRY_FORMAT_VERSION}`);
 }
 
 export function byHashCacheFileName(source: string): string {
