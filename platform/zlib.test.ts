@@ -34,6 +34,21 @@ describe("inflate", () => {
     await expect(inflate(noise(64), { engine: "software" })).rejects.toThrow();
   });
 
+  const flip = (data: Uint8Array, at: number) => {
+    const copy = data.slice();
+    copy[at < 0 ? copy.length + at : at] ^= 0x01;
+    return copy;
+  };
+  it.each([
+    ["zlib with a wrong Adler-32", flip(new Uint8Array(nodeZlib.deflateSync(text(100))), -1)],
+    ["gzip with a wrong CRC-32", flip(new Uint8Array(nodeZlib.gzipSync(text(100))), -8)],
+    ["gzip with a wrong length", flip(new Uint8Array(nodeZlib.gzipSync(text(100))), -4)],
+  ])("refuses %s on the platform and the software inflater alike", async (_name, packed) => {
+    await expect(platformInflate(packed)).rejects.toThrow();
+    expect(() => softwareInflate(packed)).toThrow("incorrect data check");
+    await expect(inflate(packed)).rejects.toThrow("incorrect data check");
+  });
+
   it("uses the pure-JS inflater where the platform has none", async () => {
     vi.stubGlobal("DecompressionStream", undefined);
     const input = text(50);

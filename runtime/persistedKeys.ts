@@ -1,5 +1,6 @@
 import config from "../config.json";
 import { escapeNamePart } from "./cacheNames";
+import { snapshotShapeProblem } from "./deployment/snapshotShape";
 import type { SketchData } from "./types";
 import type { TranspileCacheEntry, TranspileSourceMap } from "./loader/types";
 
@@ -180,7 +181,12 @@ export const deploymentSnapshotFiles: PersistedFamily<SketchData, [projectId: st
     shape: "JSON object: a project snapshot",
     name: (projectId, deploymentId) =>
       `${DEPLOYMENT_PREFIX}${deploymentIdPart(projectId)}__decrypted__${deploymentIdPart(deploymentId)}.json`,
-    read: (text) => jsonObject(DEPLOYMENT_PREFIX, text) as SketchData,
+    read(text) {
+      const value = jsonObject(DEPLOYMENT_PREFIX, text);
+      const problem = snapshotShapeProblem(value);
+      if (problem) throw new PersistedValueError(DEPLOYMENT_PREFIX, `is not a project snapshot (${problem})`);
+      return value as SketchData;
+    },
   };
 
 const TRANSPILE_PREFIX = `transpile-cache-v${CACHE_SCOPE}-`;

@@ -3,6 +3,7 @@ import { aesCbcDecrypt, type CryptoEngine } from "../../platform/crypto";
 import { inflate, type InflateEngine } from "../../platform/zlib";
 import * as Logger from "../Logger";
 import * as Telemetry from "../RuntimeTelemetry";
+import { asSketchData } from "./snapshotShape";
 
 // Deployment payloads, as the publisher writes them:
 // - V2: "v2:" + Base64 of (16-byte IV ‖ AES-256-CBC ciphertext) of zlib-compressed UTF-8 JSON;
@@ -135,7 +136,15 @@ export async function decodeDeploymentPayload(
     inflateEngine = inflated.engine;
     t3 = now();
   }
-  const value: unknown = JSON.parse(utf8(jsonBytes));
+  let value: unknown;
+  try {
+    value = JSON.parse(utf8(jsonBytes));
+  } catch {
+    throw new Error("Deployment data does not decrypt to JSON text");
+  }
+  // A V1 payload has no integrity check of its own: its plaintext must be a snapshot of
+  // exactly the runtime's shape, or the decryption counts as failed.
+  if (format === "v1") asSketchData(value, { onlyKnownFields: true });
   const t4 = now();
   const report: DecryptReport =
     format === "v2"

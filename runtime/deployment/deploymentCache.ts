@@ -26,12 +26,7 @@ export function parseDeploymentRecord(json: string): DeploymentRecord {
   }
 }
 
-/** A decrypted deployment must be a project snapshot: a JSON object. */
-export function asSketchData(value: unknown): SketchData {
-  if (typeof value !== "object" || value === null || Array.isArray(value))
-    throw new Error("Deployment data does not hold a project snapshot");
-  return value as SketchData;
-}
+export { asSketchData } from "./snapshotShape";
 
 /** The record file, parsed; null when there is none (or it is empty). Rejects when it cannot be read or parsed. */
 export async function readDeploymentRecord(projectId: string): Promise<DeploymentRecord | null> {

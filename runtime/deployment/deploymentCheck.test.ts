@@ -1,3 +1,5 @@
+import nodeCrypto from "node:crypto";
+import nodeZlib from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Stack } from "../../dev/stack";
 import { originalConsole } from "../originalConsole";
@@ -214,6 +216,34 @@ describe("a deployment that cannot be decrypted", () => {
     // and the next start still asks with the deployment it can run
     await check.fetchDeploymentData(project);
     expect(checkRequests().at(-1)?.query.currentDeployment).toBe(old.deploymentId);
+  });
+
+  const flipHex = (text: string, at: number) =>
+    text.slice(0, at) + (text[at] === "0" ? "1" : "0") + text.slice(at + 1);
+  it.each<[string, () => string]>([
+    // The IV's 3rd byte turns "code" into another field name: V1 has no check but its shape.
+    ["a V1 payload with one IV digit changed", () => flipHex(dev.encryptV1(NEW, keys.ek), 5)],
+    [
+      "a V2 payload whose zlib checksum is wrong, read by the software inflater",
+      () => {
+        const packed = nodeZlib.deflateSync(Buffer.from(JSON.stringify(NEW)));
+        packed[packed.length - 1] ^= 1;
+        const iv = nodeCrypto.randomBytes(16);
+        const cipher = nodeCrypto.createCipheriv("aes-256-cbc", Buffer.from(keys.ek, "hex"), iv);
+        return "v2:" + Buffer.concat([iv, cipher.update(packed), cipher.final()]).toString("base64");
+      },
+    ],
+  ])("%s is a failed decryption: nothing of it is recorded or cached", async (_name, payload) => {
+    vi.stubGlobal("DecompressionStream", undefined);
+    try {
+      await seedCache("old+snapshot");
+      const bad = dev.publishRawDeployment(stack, project, payload());
+      expect(await check.fetchDeploymentData(project)).toEqual(OLD);
+      expect(await recordId()).toBe(old.deploymentId);
+      expect(await hasDecrypted(bad.deploymentId)).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("without a cache: null, and nothing is recorded", async () => {
