@@ -7,6 +7,7 @@ import type { ProjectFileMap } from "./ProjectFiles";
 import { addRuntimeEvent } from "./RuntimeTelemetry";
 import * as Loader from "./loader/Loader";
 import type { DependencyRecord } from "./loader/types";
+import { routeSegment } from "./routeSegment";
 import { init as initZelvoSdk } from "./sdk/zelvoSdk";
 import { webHost } from "./settings";
 
@@ -55,10 +56,19 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === "object" && !Array.isArray(v);
 }
 
-/** The well-formed entries of a file map from the wire; null when it is not a map. */
-function toFileMap(value: unknown): ProjectFileMap | null {
+/**
+ * The file map of a "code" event. A malformed entry changes nothing: the file keeps what
+ * the store holds for it (it is neither rewritten nor deleted). Null, and the event is
+ * ignored, when the value is not a map or holds no well-formed entry at all.
+ */
+export function toFileMap(
+  value: unknown,
+  current: (path: string) => Files.ProjectFileView | undefined = Files.get,
+): ProjectFileMap | null {
   if (!isObject(value)) return null;
-  const out: ProjectFileMap = {};
+  // No prototype: a file named "__proto__" is a file like any other.
+  const out: ProjectFileMap = Object.create(null) as ProjectFileMap;
+  let wellFormed = 0;
   for (const [path, entry] of Object.entries(value)) {
     if (
       isObject(entry) &&
@@ -66,15 +76,23 @@ function toFileMap(value: unknown): ProjectFileMap | null {
       typeof entry.contents === "string"
     ) {
       out[path] = { type: entry.type, contents: entry.contents };
-    } else {
-      Logger.warn("AppData SSE: skipping malformed file entry", path);
+      wellFormed++;
+      continue;
     }
+    Logger.warn("AppData SSE: ignoring malformed file entry", path.slice(0, 200));
+    const kept = current(path);
+    if (kept?.isAsset) out[path] = { type: "ASSET", contents: kept.s3Url ?? "" };
+    else if (kept) out[path] = { type: "CODE", contents: kept.contents ?? "" };
+  }
+  if (wellFormed === 0) {
+    Logger.warn("AppData SSE: ignoring a code event without a well-formed file");
+    return null;
   }
   return out;
 }
 
 export function streamUrl(id: string, previewTimestamp?: string | null): string {
-  let url = `${ZELVO_API_URL}/api/app-data/v2/${encodeURIComponent(id)}?sdk_version=${config.sdkVersion}`;
+  let url = `${ZELVO_API_URL}/api/app-data/v2/${routeSegment(id, "project id")}?sdk_version=${config.sdkVersion}`;
   if (previewTimestamp) url += `&preview_timestamp=${encodeURIComponent(previewTimestamp)}`;
   return url;
 }
@@ -90,7 +108,20 @@ export class AppDataStream {
     this.disconnect();
     this.activeStreamKey = streamKey;
     this.activeId = id;
-    const url = streamUrl(id, previewTimestamp);
+    let url: string;
+    try {
+      url = streamUrl(id, previewTimestamp);
+    } catch (e) {
+      // An id that would step out of the stream's route: nothing is opened.
+      const message = e instanceof Error ? e.message : String(e);
+      Logger.error("AppData SSE: not opening the stream:", message);
+      try {
+        handlers.onError?.(new AppDataStreamError(message, { fatal: true, cause: e }));
+      } catch (handlerError) {
+        Logger.warn("AppData SSE error handler failed", handlerError);
+      }
+      return;
+    }
     const headers: Record<string, string> = { Accept: "text/event-stream" };
     if (token) headers.Authorization = `Bearer ${token}`;
     const active = () => this.activeStreamKey === streamKey && this.activeId === id;
@@ -407,7 +438,7 @@ export function openStreamPath(
     },
     async onDependencies(map) {
       if (!host.isMounted()) return;
-      const records: Record<string, DependencyRecord> = {};
+      const records = Object.create(null) as Record<string, DependencyRecord>;
       for (const [name, dep] of Object.entries(map)) {
         const version = typeof dep?.version === "string" ? dep.version : undefined;
         const handle = typeof dep?.handle === "string" ? dep.handle : undefined;

@@ -10,6 +10,7 @@ const texts = new Map<string, { status: number; body: string }>();
 const requests: { path: string; contentType?: string }[] = [];
 let server: http.Server;
 let origin = "";
+let port = 0;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -22,9 +23,19 @@ beforeAll(async () => {
     res.end(t.body);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  applySettings(testSettings());
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => void applySettings(undefined));
+
+/** The test server counts as a content host under two names; the web player is "localhost". */
+const testSettings = (extra = {}) => ({
+  ...defaultSettings(),
+  contentHosts: [`127.0.0.1:${port}`, `localhost:${port}`],
+  ...extra,
+});
 
 beforeEach(() => {
   Files.resetFiles();
@@ -198,24 +209,68 @@ describe("CODE messages", () => {
     expect(Files.list()).toEqual(["App.tsx"]);
   });
 
-  it("marks reason.js as bundled only when sent by the configured web player host", async () => {
-    applySettings({ ...defaultSettings(), bundledWebPlayerHost: "player.example" });
+  it("marks reason.js as bundled only when its base text comes from the web player's host", async () => {
+    applySettings(testSettings({ bundledWebPlayerHost: `localhost:${port}` }));
     texts.set("/r", { status: 200, body: "" });
-    const msg = (host: string) =>
+    const msg = (base: string, claimed: string) =>
       code(
         { "reason.js": patch("", "x"), "other.js": "" },
-        { "reason.js": `${origin}/r`, "other.js": `${origin}/r` },
-        {
-          metadata: { webHostname: host },
-        },
+        { "reason.js": `${base}/r`, "other.js": `${base}/r` },
+        { metadata: { webHostname: claimed } },
       );
-    await Files.update(msg("player.example"));
-    expect(Files.get("reason.js")?.isBundled).toBe(true);
-    expect(Files.get("other.js")?.isBundled).toBe(false);
-    Files.resetFiles();
-    await Files.update(msg("elsewhere.example"));
-    expect(Files.get("reason.js")?.isBundled).toBe(false);
-    applySettings(undefined);
+    try {
+      await Files.update(msg(`http://localhost:${port}`, "elsewhere.example"));
+      expect(Files.get("reason.js")?.isBundled).toBe(true);
+      expect(Files.get("other.js")?.isBundled).toBe(false);
+      Files.resetFiles();
+      // The host a sender claims decides nothing.
+      await Files.update(msg(origin, `localhost:${port}`));
+      expect(Files.get("reason.js")?.isBundled).toBe(false);
+    } finally {
+      applySettings(testSettings());
+    }
+  });
+
+  // The defects found: none of these may leave a file looking applied.
+  const BASE = "export const a = 1;\nexport const b = 2;\n";
+  const NEXT = "export const a = 1;\nexport const b = 3;\nexport const c = 4;\n";
+  const full = patch(BASE, NEXT);
+  it.each<[string, unknown, boolean]>([
+    ["a diff that is null", null, true],
+    ["a diff that is a number", 7, true],
+    ["a diff that is an object", { hunks: [] }, true],
+    ["a patch cut inside its last line", full.slice(0, -6), true],
+    ["a patch without its final line feed", full.slice(0, -1), true],
+    ["the whole patch", full, false],
+  ])("%s against a fetched base text fails that file as a failed patch does", async (_name, diff, fails) => {
+    texts.set("/base", { status: 200, body: BASE });
+    await Files.update(code({ "a.ts": diff as string }, { "a.ts": `${origin}/base` }));
+    const contents = (Files.get("a.ts") as { contents: string }).contents;
+    expect(contents).toBe(fails ? Files.patchFailureText("a.ts") : NEXT);
+  });
+
+  it("a diff that is not a text fails a file without a base text too", async () => {
+    await Files.update(code({ "b.ts": null as unknown as string }));
+    expect(Files.get("b.ts")).toMatchObject({ contents: Files.patchFailureText("b.ts") });
+  });
+
+  it("keeps a base text's byte-order mark, so the sender's patch applies", async () => {
+    const bom = "\uFEFFexport const x = 1;\n";
+    texts.set("/bom", { status: 200, body: bom });
+    await Files.update(
+      code({ "c.ts": patch(bom, "\uFEFFexport const x = 2;\n") }, { "c.ts": `${origin}/bom` }),
+    );
+    expect(Files.get("c.ts")).toMatchObject({ contents: "\uFEFFexport const x = 2;\n" });
+  });
+
+  it("refuses a base text on a host the settings do not allow, and fetches nothing", async () => {
+    texts.set("/base", { status: 200, body: BASE });
+    const other = `http://127.0.0.2:${port}/base`;
+    await expect(Files.update(code({ "a.ts": full }, { "a.ts": other }))).rejects.toThrow(
+      "Base text of a.ts is on a host that is not allowed (127.0.0.2",
+    );
+    expect(requests).toEqual([]);
+    expect(Files.get("a.ts")).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
 import { applyPatch } from "diff";
 import * as Logger from "./Logger";
+import { isAllowedContentUrl, urlHost } from "./contentHosts";
 import { getSettings } from "./settings";
 
 // The one in-memory store of the running project's files, by path inside the project
@@ -83,7 +84,14 @@ export function patchFailureText(path: string): string {
   return `throw new Error(${JSON.stringify(`Failed to apply changes to ${path}`)});\n`;
 }
 
-function applyTo(base: string, patch: string): string | null {
+/**
+ * Applies a patch, or null when it does not apply. A patch that is not a text, or whose text
+ * does not end with a line feed (every line of a patch ends with one, so such a patch was
+ * cut inside its last line), does not apply.
+ */
+function applyTo(base: string, patch: unknown): string | null {
+  if (typeof patch !== "string") return null;
+  if (patch.length > 0 && !patch.endsWith("\n")) return null;
   try {
     const out = applyPatch(base, patch);
     return typeof out === "string" ? out : null;
@@ -114,6 +122,10 @@ async function fetchBaseText(path: string, url: string): Promise<string> {
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
     throw new Error(`Base text of ${path} has an unsupported URL scheme`);
   }
+  if (!isAllowedContentUrl(url)) {
+    Logger.error("Refusing a base text from a host that is not allowed", path, parsed.host);
+    throw new Error(`Base text of ${path} is on a host that is not allowed (${parsed.host})`);
+  }
   // A base text that never arrives would hold every later CODE message of the channel.
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error("timed out")), BASE_TEXT_TIMEOUT_MS);
@@ -124,7 +136,9 @@ async function fetchBaseText(path: string, url: string): Promise<string> {
       signal: controller.signal,
     });
     if (!res.ok) throw new Error(`status ${res.status}`);
-    return await res.text();
+    // Decoded by hand: the reply's own text decoding drops a leading byte-order mark,
+    // which the sender's patch counts as part of the text.
+    return new TextDecoder("utf-8", { ignoreBOM: true }).decode(await res.arrayBuffer());
   } catch (e) {
     const reason = e instanceof Error ? e.message : String(e);
     throw new Error(`Base text of ${path} could not be fetched: ${reason}`, { cause: e });
@@ -133,12 +147,20 @@ async function fetchBaseText(path: string, url: string): Promise<string> {
   }
 }
 
-function isBundledFile(path: string, message: CodeMessageLike): boolean {
+/**
+ * Whether a file is evaluated as sent: only "reason.js" whose base text came from the
+ * configured web player's host. The host the message claims to come from (its
+ * `metadata.webHostname`) decides nothing: a sender could claim any.
+ */
+function isBundledFile(path: string, baseTextUrl: string): boolean {
   if (path !== "reason.js") return false;
-  const host = getSettings().bundledWebPlayerHost;
-  const sender =
-    message.metadata && typeof message.metadata === "object" ? message.metadata.webHostname : undefined;
-  return !!host && sender === host;
+  const host = getSettings().bundledWebPlayerHost.toLowerCase();
+  return !!host && urlHost(baseTextUrl) === host && isAllowedContentUrl(baseTextUrl);
+}
+
+/** The patch as the record keeps it; one that is not a text is kept as its JSON (never equal to a text patch's record). */
+function storedPatch(patch: unknown): string {
+  return typeof patch === "string" ? patch : `\u0000${JSON.stringify(patch) ?? "undefined"}`;
 }
 
 function isStringMap(v: unknown): v is Record<string, unknown> {
@@ -168,7 +190,8 @@ export async function update({
 
   const results = await Promise.allSettled(
     paths.map(async (path) => {
-      const patch = typeof diffs[path] === "string" ? diffs[path] : "";
+      // A patch that is not a text fails for its file as a patch that does not apply.
+      const patch: unknown = diffs[path];
       const url = typeof urls[path] === "string" && urls[path] ? (urls[path] as string) : undefined;
       const record = files.get(path);
 
@@ -181,7 +204,7 @@ export async function update({
       }
 
       if (url) {
-        if (record && record.s3Url === url && record.diff === patch) return;
+        if (record && record.s3Url === url && record.diff === storedPatch(patch)) return;
         const base =
           record && record.s3Url === url && typeof record.s3Contents === "string"
             ? record.s3Contents
@@ -190,23 +213,23 @@ export async function update({
         if (patched === null) Logger.error("Failed to apply changes to", path);
         files.set(path, {
           isAsset: false,
-          isBundled: isBundledFile(path, message),
+          isBundled: isBundledFile(path, url),
           s3Url: url,
           s3Contents: base,
-          diff: patch,
+          diff: storedPatch(patch),
           contents: patched ?? patchFailureText(path),
         });
         changed.push(path);
         return;
       }
 
-      if (record && record.diff === patch) return;
+      if (record && record.diff === storedPatch(patch)) return;
       const patched = applyTo("", patch);
       if (patched === null) Logger.error("Failed to apply changes to", path);
       files.set(path, {
         isAsset: false,
         isBundled: false,
-        diff: patch,
+        diff: storedPatch(patch),
         // The sender's patches of new files start with a line feed of their own.
         contents: patched === null ? patchFailureText(path) : patched.replace(/^\n/, ""),
       });

@@ -41,8 +41,17 @@ export interface ZelvoSettings {
   telemetryExporter: "memory" | "console" | "none";
   /** Relay keys of the traffic-mirroring test mode's fallback relay. */
   pubnub: { publishKey: string; subscribeKey: string };
-  /** Host of the outside web player whose "reason.js" is evaluated as sent (empty: none). */
+  /**
+   * Host of the outside web player: a "reason.js" whose base text this host serves is
+   * evaluated as sent (empty: none). It must be one of the content hosts.
+   */
   bundledWebPlayerHost: string;
+  /**
+   * Hosts ("host" or "host:port") from which the runtime fetches what messages and projects
+   * name by URL (base texts, asset metadata): the service's storage hosts. The package-bundle
+   * CDN's and the code-uploads storage's hosts count as well.
+   */
+  contentHosts: string[];
   /** The hosted app's backend URL for the project, when the deployment provides one. */
   convexUrl: string | null;
   /** The service's web home page and its profile on a social network (loading-screen footer). */
@@ -80,6 +89,7 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     homePageUrl: `${origin}/`,
     socialProfileUrl: `${origin}/social/zelvo`,
     bundledWebPlayerHost: "",
+    contentHosts: [new URL(origin).host],
     codeUploadsAssetUrl: `${origin}/code-uploads/~asset`,
     googleWebClientId: "zelvo-local-web.apps.local",
     googleIosClientId: "zelvo-local-ios.apps.local",

@@ -1,6 +1,8 @@
 import { assetMetadataFiles, type AssetMetadata } from "../persistedKeys";
 import { getCacheFile, setCacheFile } from "../cacheFiles";
 import * as Logger from "../Logger";
+import { isAllowedContentUrl } from "../contentHosts";
+import { loggableUrl } from "../runtimeUrl";
 import { getSettings } from "../settings";
 import { registerAsset, type AssetRecord } from "../../platform/assetRegistry";
 
@@ -89,8 +91,12 @@ export async function getAssetMetadata(
     Logger.module("Loaded asset metadata", hash);
     return cached;
   }
+  if (!isAllowedContentUrl(uri)) {
+    Logger.error("Refusing to fetch asset metadata from a host that is not allowed", loggableUrl(uri));
+    return null;
+  }
   try {
-    Logger.module("Fetching asset metadata", uri);
+    Logger.module("Fetching asset metadata", loggableUrl(uri));
     const reply = await fetchFn(uri, { method: "HEAD", mode: "no-cors" });
     const metadata: AssetMetadata = {
       type: reply.headers.get("x-amz-meta-type"),
@@ -186,6 +192,6 @@ export async function registerRemoteAsset(uri: string, path: string, fetchFn: Fe
     ...(height !== undefined && !Number.isNaN(height) ? { height } : {}),
   };
   const id = registerAsset(record);
-  Logger.module("Registered asset", uri, id, httpServerLocation);
+  Logger.module("Registered asset", loggableUrl(uri), id, loggableUrl(httpServerLocation));
   return id;
 }
