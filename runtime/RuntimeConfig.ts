@@ -2,6 +2,7 @@ import config from "../config.json";
 import { getSettings, onSettingsChange, type ZelvoSettings } from "./settings";
 import { ZELVO_API_URL } from "./ApiEndpoints";
 import * as Logger from "./Logger";
+import { routeSegment } from "./routeSegment";
 
 export { ZELVO_API_URL };
 
@@ -87,9 +88,12 @@ export function loadLiveConfigFromApi(): Promise<LiveConfig | null> {
   liveConfigPromise ??= (async () => {
     const headers: Record<string, string> = {};
     if (ZELVO_CONFIG?.apiKey) headers["X-Project-Api-Key"] = ZELVO_CONFIG.apiKey;
-    const res = await fetch(`${ZELVO_API_URL}/api/projects/${encodeURIComponent(projectId)}/live-config`, {
-      headers,
-    });
+    const res = await fetch(
+      `${ZELVO_API_URL}/api/projects/${routeSegment(projectId, "project id")}/live-config`,
+      {
+        headers,
+      },
+    );
     if (!res.ok) throw new Error(`Live configuration request failed with status ${res.status}`);
     const body = (await res.json()) as LiveConfig;
     liveConfig = body && typeof body === "object" ? body : {};

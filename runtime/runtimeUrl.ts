@@ -1,4 +1,5 @@
 import { webHost } from "./settings";
+import { isTokenQueryKey, redactTokenText } from "./tokenRedaction";
 
 // The runtime's page URL: which project, session, public identifier or relay channel it
 // opens, with which SDK version, for whom.
@@ -15,7 +16,37 @@ export interface ParsedRuntimeUrl {
   isLocal?: boolean;
 }
 
-const SDK_VERSION = /(?:appsdk:)?(\d+\.\d+\.\d+)/;
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/**
+ * The first three dot-separated decimal numbers in a runtime version text ("appsdk:54.0.0"
+ * and "54.0.0" both give "54.0.0"), or null. One pass over the text: a pattern with three
+ * open-ended digit runs backtracks quadratically on long runs of digits.
+ */
+export function sdkVersionOf(text: string): string | null {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    if (!isDigit(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    // A match can only start where a run of digits starts: starting later in the same run
+    // meets the same continuation.
+    const a = i;
+    while (i < n && isDigit(text.charCodeAt(i))) i++;
+    const aEnd = i;
+    if (text[i] !== "." || !isDigit(text.charCodeAt(i + 1))) continue;
+    let j = i + 1;
+    while (j < n && isDigit(text.charCodeAt(j))) j++;
+    const bEnd = j;
+    if (text[j] !== "." || !isDigit(text.charCodeAt(j + 1))) continue;
+    let k = j + 1;
+    while (k < n && isDigit(text.charCodeAt(k))) k++;
+    return `${text.slice(a, aEnd)}.${text.slice(aEnd + 1, bEnd)}.${text.slice(bEnd + 1, k)}`;
+  }
+  return null;
+}
 
 /** Parses any scheme's URL with host, path and query by giving it the plain web scheme. */
 export function toWebUrl(input: string | URL): URL | null {
@@ -51,10 +82,10 @@ export function parseRuntimeUrl(input: string | URL): ParsedRuntimeUrl | null {
   if (!url) return null;
   const runtimeVersion = firstParam(url, "runtime-version", "runtimeVersion");
   if (runtimeVersion === undefined) return null;
-  const sdk = SDK_VERSION.exec(runtimeVersion);
-  if (!sdk) return null;
+  const sdkVersion = sdkVersionOf(runtimeVersion);
+  if (!sdkVersion) return null;
   return {
-    sdkVersion: sdk[1],
+    sdkVersion,
     runtimeVersion,
     sketch: firstParam(url, "sketch"),
     channel: firstParam(url, "sketch-channel"),
@@ -67,8 +98,6 @@ export function parseRuntimeUrl(input: string | URL): ParsedRuntimeUrl | null {
   };
 }
 
-const TOKEN_KEY = "zelvo-access-token";
-
 function decodedKey(key: string): string {
   try {
     return decodeURIComponent(key.replace(/\+/g, " "));
@@ -79,18 +108,20 @@ function decodedKey(key: string): string {
 
 /**
  * The page URL as it may be logged or traced: without the access token's value. Keys are
- * compared as the URL parser reads them, so a percent-encoded spelling is left out too.
+ * compared as the URL parser reads them, so a percent-encoded spelling, or one with a tab
+ * or line break in it, is left out too.
  */
 export function loggableUrl(input: string | URL | null | undefined): string {
   if (input === null || input === undefined) return "";
   const text = String(input);
   const q = text.indexOf("?");
-  if (q < 0) return text;
+  if (q < 0) return redactTokenText(text);
   const hash = text.indexOf("#", q);
   const query = text.slice(q + 1, hash < 0 ? undefined : hash);
   const kept = query
     .split("&")
-    .filter((pair) => !(pair.includes("=") && decodedKey(pair.slice(0, pair.indexOf("="))) === TOKEN_KEY));
+    .filter((pair) => !(pair.includes("=") && isTokenQueryKey(decodedKey(pair.slice(0, pair.indexOf("="))))));
   const rest = hash < 0 ? "" : text.slice(hash);
-  return text.slice(0, q) + (kept.length ? `?${kept.join("&")}` : "") + rest;
+  // What the pairs do not show (a fragment, a pair without "=") loses any token value too.
+  return redactTokenText(text.slice(0, q) + (kept.length ? `?${kept.join("&")}` : "") + rest);
 }

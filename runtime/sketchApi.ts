@@ -1,5 +1,6 @@
 import { SKETCH_API_URL } from "./ApiEndpoints";
 import * as Logger from "./Logger";
+import { isDotSegmentId, routeSegment } from "./routeSegment";
 import type { SketchData } from "./types";
 import { deviceConstants } from "../platform/deviceConstants";
 
@@ -28,8 +29,8 @@ export function sketchRequestHeaders(): Record<string, string> {
  */
 export function identifierPath(id: string): string {
   const segments = id.split("/");
-  if (segments.some((s) => s === "" || s === "." || s === "..")) return encodeURIComponent(id);
-  return segments.map(encodeURIComponent).join("/");
+  if (segments.some((s) => isDotSegmentId(s))) return routeSegment(id, "project identifier");
+  return segments.map((s) => encodeURIComponent(s)).join("/");
 }
 
 /**

@@ -2,6 +2,7 @@ import { ZELVO_API_URL } from "../ApiEndpoints";
 import * as Logger from "../Logger";
 import { ZELVO_CONFIG } from "../RuntimeConfig";
 import * as Telemetry from "../RuntimeTelemetry";
+import { isDotSegmentId, routeSegment } from "../routeSegment";
 import type { SketchData } from "../types";
 import { decryptDeploymentData, payloadFormat } from "./decryptDeploymentData";
 import {
@@ -139,7 +140,7 @@ export function deploymentCheckUrl(projectId: string, currentDeployment?: string
   if (ZELVO_CONFIG?.runtimeVersion) query.append("runtimeVersion", ZELVO_CONFIG.runtimeVersion);
   if (currentDeployment) query.append("currentDeployment", currentDeployment);
   query.append("encFormat", "v2");
-  return `${ZELVO_API_URL}/api/projects/${encodeURIComponent(projectId)}/check-deployment?${query.toString()}`;
+  return `${ZELVO_API_URL}/api/projects/${routeSegment(projectId, "project id")}/check-deployment?${query.toString()}`;
 }
 
 async function fetchWithTimeout(
@@ -177,6 +178,10 @@ export async function fetchDeploymentData(
   const ek = ZELVO_CONFIG?.ek;
   if (!apiKey || !ek) {
     Logger.error("Project keys not found in configuration");
+    return null;
+  }
+  if (isDotSegmentId(projectId)) {
+    Logger.error("Invalid project id: no deployment check");
     return null;
   }
 

@@ -1,5 +1,6 @@
 import { captureViewAsJpeg } from "../../platform/viewCapture";
 import * as Logger from "../Logger";
+import { routeSegment } from "../routeSegment";
 import { ZELVO_API_URL } from "../RuntimeConfig";
 import { getAuthToken, getIsOwner, getProjectId } from "../sessionConfig";
 
@@ -39,7 +40,7 @@ async function uploadScreenshot(asset: string, routeName: string): Promise<strin
     const token = getAuthToken();
     if (token) headers.Authorization = `Bearer ${token}`;
     const res = await fetch(
-      `${ZELVO_API_URL}/api/store-data/${encodeURIComponent(projectId)}/upload-screenshot-for-route`,
+      `${ZELVO_API_URL}/api/store-data/${routeSegment(projectId, "project id")}/upload-screenshot-for-route`,
       { method: "POST", headers, body: JSON.stringify({ asset, projectId, routeName }) },
     );
     if (!res.ok) {
