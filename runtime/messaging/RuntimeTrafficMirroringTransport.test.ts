@@ -212,15 +212,44 @@ describe("traffic-mirroring transport", () => {
     expect(primary.published).toHaveLength(1);
   });
 
-  it("no longer recognises a copy 33 deliveries later", async () => {
-    primary.deliver(CODE);
-    for (let i = 0; i < 32; i++) primary.deliver({ type: "OTHER", i });
+  it.each([
+    ["primary copies first", "p"],
+    ["fallback copies first", "f"],
+  ])("a burst of 33 messages and their mirror copies delivers each once (%s)", async (_name, first) => {
+    const burst = Array.from({ length: 33 }, (_, i) => ({ type: "CONSOLE_PING", i }));
+    const relays = first === "p" ? [primary, pubnub] : [pubnub, primary];
+    for (const m of burst) relays[0].deliver(m);
+    await vi.advanceTimersByTimeAsync(200);
+    for (const m of burst) relays[1].deliver(m);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(got.map((e) => (e.message as unknown as { i: number }).i)).toEqual(burst.map((m) => m.i));
+    expect(mirror.missedMessageCount).toBe(0);
+  });
+
+  it.each([
+    ["the primary's copy of the first is lost", "f", "p"],
+    ["the fallback's copy of the first is lost", "p", "f"],
+  ])(
+    "the same content sent again after a lost copy is delivered again (%s)",
+    async (_name, firstFrom, againFrom) => {
+      (firstFrom === "p" ? primary : pubnub).deliver(STATUS);
+      await vi.advanceTimersByTimeAsync(10000);
+      // Sent again: this time only the other relay's copy arrives.
+      (againFrom === "p" ? primary : pubnub).deliver(STATUS);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(got.map((e) => e.message)).toEqual([STATUS, STATUS]);
+    },
+  );
+
+  it("drops, with a log line, a copy too deeply nested to compare with its mirror", async () => {
+    let deep: Record<string, unknown> = { leaf: 1 };
+    for (let i = 0; i < 20000; i++) deep = { d: deep };
+    primary.deliver({ type: "CODE", deep } as never);
     await settle();
-    pubnub.deliver(CODE);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(got).toHaveLength(34);
-    expect(mirror.missedMessageCount).toBe(1);
-    expect(mirror.ackMessageQueue.size()).toBe(32);
+    expect(got).toHaveLength(0);
+    primary.deliver(STATUS);
+    await settle();
+    expect(got).toHaveLength(1);
   });
 
   it("close stops pending waits and closes both relays", async () => {

@@ -12,6 +12,8 @@ import type {
 
 const TAG = "[RuntimeTrafficMirroringTransport]";
 const MISSES_FOR_FALLBACK = 5;
+/** At most this many copies wait for their mirror at once. */
+const PAIRING_LIMIT = 4096;
 
 type Origin = "primary" | "fallback";
 
@@ -21,12 +23,16 @@ type Origin = "primary" | "fallback";
 // Copies are paired, not deduplicated by content: a copy delivered from one relay leaves a
 // record that exactly one copy from the other relay consumes. So a message repeated with the
 // same content (two status requests) is delivered twice, and each of its mirror copies is
-// dropped once.
+// dropped once. A record waits for its mirror copy for a pairing window (twice the
+// fallback's wait, from its copy's arrival), not for a number of later messages: a burst of
+// messages cannot push a record out before its copy arrives (a duplicate), and the record
+// of a copy whose mirror was lost cannot pair with the same content sent again later (a
+// lost message). The queue's bound only caps its memory.
 export class RuntimeTrafficMirroringTransport implements RuntimeTransport {
   readonly transport: RuntimeTransport;
   readonly fallbackTransport: RuntimeTransport;
   missedMessageCount = 0;
-  readonly ackMessageQueue = new AckMessageQueue(32);
+  readonly ackMessageQueue: AckMessageQueue;
   readonly fallbackAckWaitMs: number;
   private readonly receivers: ChannelReceiver[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -38,6 +44,7 @@ export class RuntimeTrafficMirroringTransport implements RuntimeTransport {
     transports: { primary?: RuntimeTransport; fallback?: RuntimeTransport } = {},
   ) {
     this.fallbackAckWaitMs = fallbackAckWaitMs;
+    this.ackMessageQueue = new AckMessageQueue(PAIRING_LIMIT, { maxAgeMs: 2 * fallbackAckWaitMs });
     this.transport = transports.primary ?? new RuntimeTransportImplSocketIO(device);
     this.fallbackTransport = transports.fallback ?? new RuntimeTransportImplPubNub(device);
   }
@@ -90,12 +97,14 @@ export class RuntimeTrafficMirroringTransport implements RuntimeTransport {
   }
 
   private async fromPrimary(event: ChannelEvent): Promise<void> {
-    const key = JSON.stringify(event.message);
+    const key = keyOf(event);
+    if (key === null) return;
     const fallbackAlways = this.isFallbackAlways();
     // The fallback's copy may have been delivered already (primary more than the wait behind).
     const paired = await this.ackMessageQueue.takeOrEnqueueMessageStringAsync(
       mark("fallback", key),
       mark("primary", key),
+      Date.now(),
     );
     if (paired || this.closed) return;
     if (fallbackAlways) Logger.warn(`${TAG} ack upper from fallback transport`);
@@ -104,7 +113,9 @@ export class RuntimeTrafficMirroringTransport implements RuntimeTransport {
   }
 
   private async fromFallback(event: ChannelEvent): Promise<void> {
-    const key = JSON.stringify(event.message);
+    const key = keyOf(event);
+    if (key === null) return;
+    const arrived = Date.now();
     if (this.isFallbackAlways()) {
       const paired = await this.ackMessageQueue.takeOrEnqueueMessageStringAsync(
         mark("primary", key),
@@ -119,15 +130,16 @@ export class RuntimeTrafficMirroringTransport implements RuntimeTransport {
     if (this.closed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      void this.fallbackTimerFired(event, key);
+      void this.fallbackTimerFired(event, key, arrived);
     }, this.fallbackAckWaitMs);
     this.timers.add(timer);
   }
 
-  private async fallbackTimerFired(event: ChannelEvent, key: string): Promise<void> {
+  private async fallbackTimerFired(event: ChannelEvent, key: string, arrived: number): Promise<void> {
     const paired = await this.ackMessageQueue.takeOrEnqueueMessageStringAsync(
       mark("primary", key),
       mark("fallback", key),
+      arrived,
     );
     if (paired || this.closed) return;
     this.missedMessageCount += 1;
@@ -144,6 +156,18 @@ export class RuntimeTrafficMirroringTransport implements RuntimeTransport {
       }
     }
   }
+}
+
+/** The message's content as a pairing key; null (and the copy dropped, logged) when it has none. */
+function keyOf(event: ChannelEvent): string | null {
+  try {
+    const key = JSON.stringify(event.message);
+    if (typeof key === "string") return key;
+  } catch {
+    // too deeply nested, or not serialisable
+  }
+  Logger.comm_error(`${TAG} dropping a message that cannot be compared with its mirror copy`);
+  return null;
 }
 
 /** Queue texts say which relay delivered the copy, so only the other relay's copy pairs with it. */
