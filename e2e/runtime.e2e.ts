@@ -104,4 +104,19 @@ describe("runtime face", () => {
     await page.getByTestId("demo-root").waitFor({ timeout: 30000 });
     expect(h.stack.log.some((e) => e.path.startsWith("/sketch-api/--/api/v2/sketch/"))).toBe(true);
   });
+
+  it("never sends the page's access token on in a Referer header", async () => {
+    const from = h.stack.log.length;
+    const page = await h.open(
+      h.pageUrl("/view", {
+        sketch: DEMO_SKETCH_ID,
+        "runtime-version": RUNTIME,
+        "zelvo-access-token": "SECRET-T",
+      }),
+    );
+    await page.getByTestId("demo-root").waitFor({ timeout: 30000 });
+    const later = h.stack.log.slice(from);
+    expect(later.length).toBeGreaterThan(1);
+    expect(later.filter((e) => JSON.stringify(e.headers).includes("SECRET-T"))).toEqual([]);
+  });
 });

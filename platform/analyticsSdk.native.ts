@@ -32,6 +32,17 @@ export class PostHog {
     this.endpoint = `${options.host.replace(/\/+$/, "")}/batch/`;
   }
 
+  /** A copy of the properties, cleaned by the facade's sanitiser; the caller's objects stay as they were. */
+  private sanitized(properties: Properties): Properties {
+    const sanitize = this.options.sanitize;
+    if (!sanitize) return properties;
+    try {
+      return sanitize(JSON.parse(JSON.stringify(properties)) as Properties);
+    } catch {
+      return {};
+    }
+  }
+
   private send(event: string, properties: Properties = {}): void {
     if (this.options.disabled || !this.optedIn) return;
     const body = {
@@ -41,7 +52,7 @@ export class PostHog {
           event,
           distinct_id: this.distinctId,
           timestamp: new Date().toISOString(),
-          properties: { $lib: "zelvo-android", distinct_id: this.distinctId, ...properties },
+          properties: this.sanitized({ $lib: "zelvo-android", distinct_id: this.distinctId, ...properties }),
         },
       ],
     };

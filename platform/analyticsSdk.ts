@@ -38,6 +38,7 @@ export class PostHog {
       opt_out_useragent_filter: true,
       // Extensions come with the app, never as scripts fetched from the analytics host.
       disable_external_dependency_loading: true,
+      before_send: (event) => (event && options.sanitize ? options.sanitize(event) : event),
     });
     this.sdk = sdk;
     if (this.replay) {

@@ -20,6 +20,11 @@ export interface AnalyticsClientOptions {
   preloadFeatureFlags: boolean;
   disableRemoteConfig: boolean;
   disableSurveys: boolean;
+  /**
+   * Cleans what is about to be sent (an event with its properties), in place, and gives it
+   * back; the client runs it on everything it sends, its own page properties included.
+   */
+  sanitize?: <T>(value: T) => T;
 }
 
 type Properties = Record<string, unknown>;

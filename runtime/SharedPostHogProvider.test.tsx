@@ -59,6 +59,24 @@ describe("analytics against the local stack", () => {
     view.unmount();
   });
 
+  it("sends no access token: neither in page URLs nor in any property", async () => {
+    await fetch(`${stack.origin}/__dev/analytics/events`, { method: "DELETE" });
+    const { posthog } = await loadWith("production-template");
+    const jwt = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLTEifQ.c2lnbmF0dXJlLXNpZ25hdHVyZQ";
+    posthog.capture("sketch_error", {
+      pageUrl: "http://127.0.0.1/local?zelvo-project-id=p&zelvo-access-token=SECRET1&x=1",
+      nested: { reason: `request failed: Authorization Bearer ${jwt}` },
+      encoded: "zelvo%2Daccess-token=SECRET2",
+    });
+    await vi.waitFor(async () => expect((await events()).map((e) => e.event)).toContain("sketch_error"), {
+      timeout: 10000,
+      interval: 100,
+    });
+    const sent = JSON.stringify((await events()).find((e) => e.event === "sketch_error"));
+    for (const secret of ["SECRET1", "SECRET2", jwt]) expect(sent).not.toContain(secret);
+    expect(sent).toContain("zelvo-project-id=p");
+  });
+
   it("a non-tracking build sends nothing and renders only the children", async () => {
     await fetch(`${stack.origin}/__dev/analytics/events`, { method: "DELETE" });
     const { posthog, SharedPostHogProvider } = await loadWith("production-template-no-tracking");

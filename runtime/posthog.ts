@@ -1,4 +1,5 @@
 import config from "../config.json";
+import { sanitizeAnalyticsValue } from "./analyticsSanitize";
 import * as Logger from "./Logger";
 import { ZELVO_CONFIG, isNonTrackingBuild } from "./RuntimeConfig";
 import { getSettings } from "./settings";
@@ -59,6 +60,8 @@ export function analyticsClientOptions(): AnalyticsClientOptions {
     preloadFeatureFlags: !nonTracking,
     disableRemoteConfig: nonTracking,
     disableSurveys: nonTracking,
+    // Page URLs and properties leave without the access token.
+    sanitize: sanitizeAnalyticsValue,
   };
 }
 
