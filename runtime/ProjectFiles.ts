@@ -160,7 +160,12 @@ function isBundledFile(path: string, baseTextUrl: string): boolean {
 
 /** The patch as the record keeps it; one that is not a text is kept as its JSON (never equal to a text patch's record). */
 function storedPatch(patch: unknown): string {
-  return typeof patch === "string" ? patch : `\u0000${JSON.stringify(patch) ?? "undefined"}`;
+  if (typeof patch === "string") return patch;
+  try {
+    return `\u0000${JSON.stringify(patch) ?? "undefined"}`;
+  } catch {
+    return "\u0000unreadable"; // too deeply nested to write: compared as one value
+  }
 }
 
 function isStringMap(v: unknown): v is Record<string, unknown> {
