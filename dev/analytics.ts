@@ -1,4 +1,4 @@
-import { sendJson, sendText, type Stack } from "./stack";
+import { sendJson, sendText, type Stack } from "./http";
 
 // Product analytics stand-in, under the settings' analytics host (origin + "/analytics").
 // It accepts whatever the app's analytics clients send (the browser SDK's event, flags

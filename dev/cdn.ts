@@ -2,8 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type http from "node:http";
 import { runtimeProvidedModuleNames } from "../runtime/loader/builtinNames";
-import type { Stack, StackOptions } from "./stack";
-import { sendText } from "./stack";
+import type { Stack, StackOptions } from "./http";
+import { sendText } from "./http";
 import { getProjectStore } from "./projects";
 import { bundlePackage, CDN_BASE_TOKEN, emptyBundle, isTypesOnly } from "./packageBundler";
 import {

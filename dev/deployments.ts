@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import zlib from "node:zlib";
-import { sendJson, sendText, type Stack, type StackOptions } from "./stack";
+import { sendJson, sendText, type Stack, type StackOptions } from "./http";
 
 // Published deployments of the local stack: a publisher that encrypts project snapshots
 // the way the service does (AES-256-CBC with PKCS#7 under the project's deployment key;

@@ -1,7 +1,7 @@
 import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { sendJson, sendText, type Stack, type StackOptions } from "./stack";
+import { sendJson, sendText, type Stack, type StackOptions } from "./http";
 import { bearerUser, getProject } from "./projects";
 
 // Services a hosted app reaches: its live configuration, the owner's route screenshots,

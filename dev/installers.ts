@@ -1,4 +1,4 @@
-import type { Stack, StackOptions } from "./stack";
+import type { Stack, StackOptions } from "./http";
 import { installRelay } from "./relay";
 import { installProjects } from "./projects";
 import { installProjectVersions } from "./projectVersions";

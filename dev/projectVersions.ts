@@ -1,4 +1,4 @@
-import { sendJson, type Stack } from "./stack";
+import { sendJson, type Stack } from "./http";
 import {
   INITIAL_VERSION,
   bearerUser,

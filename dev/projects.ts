@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import type http from "node:http";
-import { sendJson, type RouteHandler, type Stack, type StackOptions } from "./stack";
+import { sendJson, type RouteHandler, type Stack, type StackOptions } from "./http";
 import config from "../config.json";
 
 // Projects on the local stack: a store of projects with their files and dependencies,

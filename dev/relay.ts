@@ -1,5 +1,5 @@
 import { Server, type Socket } from "socket.io";
-import { sendJson, type Stack } from "./stack";
+import { sendJson, type Stack } from "./http";
 
 // The live relay: a socket.io server on the stack's own port (default path). A client joins
 // channels with "subscribeChannel" and leaves with "unsubscribeChannel"; every "message"

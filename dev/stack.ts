@@ -1,75 +1,24 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { defaultSettings, type ZelvoSettings } from "../runtime/settings";
+import {
+  readBody,
+  sendJson,
+  sendText,
+  type Fault,
+  type RequestLogEntry,
+  type RouteHandler,
+  type Stack,
+  type StackOptions,
+} from "./http";
 import { installers } from "./installers";
+
+export type { Fault, RequestLogEntry, RouteHandler, RouteRequest, Stack, StackOptions } from "./http";
+export { readBody, sendJson, sendText };
 
 // The local stand-in for every outside service the app talks to, on one loopback port.
 // Each service lives in a module of its own that registers its routes here (see
 // installers.ts); tests start a stack on a free port and talk to it over real HTTP.
-
-export interface RequestLogEntry {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: string;
-  time: number;
-}
-
-export interface Fault {
-  /** Answer with this status instead of running the route. */
-  status?: number;
-  /** Wait this long before answering (or before running the route). */
-  delayMs?: number;
-  /** Destroy the connection without an answer. */
-  drop?: boolean;
-  /** Apply to this many requests, then clear itself (default: until cleared). */
-  times?: number;
-}
-
-export interface RouteRequest {
-  req: http.IncomingMessage;
-  res: http.ServerResponse;
-  url: URL;
-  params: Record<string, string>;
-  body: string;
-}
-
-export type RouteHandler = (r: RouteRequest) => void | Promise<void>;
-
-export interface Stack {
-  origin: string;
-  port: number;
-  server: http.Server;
-  /** Settings the app should run with against this stack. */
-  settings: ZelvoSettings;
-  log: RequestLogEntry[];
-  /** Fault switches by path prefix, e.g. faults.set("/zelvo/api/app-data", {status: 500}). */
-  faults: Map<string, Fault>;
-  route(method: string, pattern: string, handler: RouteHandler): void;
-  /** Serves every request no route takes (the web app's pages). */
-  setFallback(fn: ((req: http.IncomingMessage, res: http.ServerResponse) => void) | null): void;
-  /** Runs when the stack closes (timers, sockets, child servers). */
-  onClose(fn: () => void | Promise<void>): void;
-  /** Shared state between service modules (seeded projects, deployments, ...). */
-  state: Map<string, unknown>;
-  close(): Promise<void>;
-}
-
-export interface StackOptions {
-  port?: number;
-  host?: string;
-  /** Settings overrides for the app (build variant, configured project, ...). */
-  settings?: Partial<ZelvoSettings>;
-  /** Serves the web app's pages; installed by the web module when set. */
-  web?: "vite" | "dist" | "none";
-  /** With web "dist": the build folder to serve ("dist", or "dist-review" for the review-flags test build). */
-  webDist?: string;
-  /** Skip seeding the demo user and projects. */
-  noSeed?: boolean;
-  /** The bundle CDN's cache and npm settings (tests point it at packages laid out beforehand). */
-  cdn?: import("./cdn").CdnOptions;
-}
 
 interface Route {
   method: string;
@@ -101,38 +50,6 @@ function safeDecode(s: string): string {
   } catch {
     return s;
   }
-}
-
-export function readBody(req: http.IncomingMessage, limit = 64 * 1024 * 1024): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new Error("body too large"));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
-
-export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, {
-    "content-type": "application/json",
-    "access-control-allow-origin": "*",
-  });
-  res.end(text);
-}
-
-export function sendText(res: http.ServerResponse, status: number, text: string, type = "text/plain"): void {
-  res.writeHead(status, { "content-type": type, "access-control-allow-origin": "*" });
-  res.end(text);
 }
 
 const CORS_HEADERS = {

@@ -1,5 +1,5 @@
 import QRCode from "qrcode";
-import { sendJson, type Stack } from "./stack";
+import { sendJson, type Stack } from "./http";
 
 // A stand-in for the TV app: a page that shows its pairing code (QR and text), joins its
 // channel on the relay and, when a project is cast to it, shows the project's name, whether

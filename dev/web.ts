@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import type http from "node:http";
 import { fileURLToPath } from "node:url";
-import type { Stack, StackOptions } from "./stack";
+import type { Stack, StackOptions } from "./http";
 
 // Serves the web app on the web host's pages ("/local", "/view", "/embedded", and any
 // other path), with the stack's settings injected into the page so the app talks to

@@ -20,6 +20,9 @@ import {
 } from "../services/chatMarkup";
 import { ChatStatus } from "./ChatStatus";
 import { isoNow, type ChatSessionRow, type RootStoreEnv } from "./environment";
+// The two models refer to each other, each through `types.late`, so neither needs the other
+// while it loads.
+// eslint-disable-next-line import-x/no-cycle
 import { ProjectModel, type Project } from "./ProjectModel";
 
 export { ChatStatus };

@@ -7,6 +7,8 @@ import {
   type SnapshotIn,
   type SnapshotOut,
 } from "mobx-state-tree";
+// The chat session model refers back to this one through `types.late`.
+// eslint-disable-next-line import-x/no-cycle
 import { ChatSessionModel, ChatStatus } from "./ChatSessionModel";
 import type { ProjectRow, RootStoreEnv } from "./environment";
 

@@ -8,16 +8,14 @@ import { posthog } from "../posthog";
 import { getCurrentDeploymentId as lookupDeploymentId } from "../loader/transpileCache";
 import type { Unmap } from "./prettyStack";
 
-// The module loader imports the report (syntax errors of the transpiler), so it is reached
-// lazily here rather than through a load-time import cycle. Until it has loaded, stacks are
+// The module loader hands over its `unmap` when it loads (it imports the report for the
+// transpiler's syntax errors, so the report does not import it). Until then stacks are
 // printed unmapped.
 let loaderUnmap: Unmap | undefined;
-export const loaderReady: Promise<void> = import("../loader/Loader").then(
-  (loader) => {
-    loaderUnmap = loader.unmap;
-  },
-  () => {},
-);
+
+export function registerUnmap(unmap: Unmap | undefined): void {
+  loaderUnmap = unmap;
+}
 
 export const peers = {
   capture(event: string, properties: Record<string, unknown>): void {

@@ -6,6 +6,7 @@ import { BUNDLER_API_URLS } from "../ApiEndpoints";
 import { getCacheFile, setCacheFile } from "../cacheFiles";
 import { addRuntimeEvent, setSpanAttributes, withSpan } from "../RuntimeTelemetry";
 import { setCustomSourceTransformer, type AssetRecord } from "../../platform/assetRegistry";
+import { registerUnmap } from "../errors/peers";
 import { ModuleRegistry, type ModuleNamespace } from "./ModuleRegistry";
 import { builtinModules, iconSets, ICON_SET_PACKAGES } from "./builtins";
 import {
@@ -308,6 +309,8 @@ export function unmap({
   const path = /\.[a-z0-9]+\.js$/.test(bare) ? bare.slice(0, -3) : bare;
   return { ...position, path };
 }
+
+registerUnmap(unmap);
 
 /** Replaces the dependency map; unloads changed packages and prefetches new bundles. Gives changed and added names. */
 export async function updateProjectDependencies(next: Record<string, DependencyRecord>): Promise<string[]> {
