@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import type http from "node:http";
-import { sendJson, type Stack } from "../stack";
+import { sendJson, type Stack } from "../http";
 import { bearerUser, getProject } from "../projects";
 import { applyReplyEvent, type ReplyContent } from "./replyContent";
 import { defaultReplyScript, type ReplyStep } from "./replyScript";
