@@ -1,4 +1,4 @@
-import { sendJson, type Stack, type StackOptions } from "./stack";
+import { sendJson, type Stack, type StackOptions } from "./http";
 import { createProject, getProject, type FileMap, type StreamDependencies } from "./projects";
 import { storeProjectAsset } from "./projectAssets";
 import { isValidPackageName, isValidVersion } from "./packageInstaller";

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import type http from "node:http";
 import { imageSize } from "image-size";
-import { sendText, type Stack, type StackOptions } from "./stack";
+import { sendText, type Stack, type StackOptions } from "./http";
 
 // Project asset files on the local stack, as the service's code-uploads storage keeps them:
 // each file under "~asset/" + its content hash and extension, answered with the metadata
