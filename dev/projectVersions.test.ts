@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createProject, issueAccessToken, patchProjectFile, type DevProject } from "./projects";
+import {
+  createProject,
+  DEMO_OWNER_ID,
+  issueAccessToken,
+  patchProjectFile,
+  type DevProject,
+} from "./projects";
+import { HISTORY_PROJECT_ID, seedHistoryDemo } from "./historyDemo";
 import { applyPreview, versionHistory } from "./projectVersions";
 import { startStack, type Stack } from "./stack";
 
@@ -87,5 +94,43 @@ describe("project versions on the local stack", () => {
     ["a timestamp that is no time", "owner", "p/1", "yesterday", 400],
   ])("refuses to restore for %s", (_name, user, id, ts, status) => {
     expect(() => applyPreview(stack, user, id, ts)).toThrow(expect.objectContaining({ status }));
+  });
+
+  it.each([
+    ["the owner's token", "p/1", "owner", 200],
+    ["no token on a private project", "p/1", undefined, 401],
+    ["a token no one issued", "p/1", "forged", 401],
+    ["another user's token", "p/1", "someone-else", 403],
+    ["anyone on a public project", "pub", undefined, 200],
+    ["an unknown project", "nope", "owner", 404],
+  ])("answers the current files to %s", async (_name, id, user, status) => {
+    createProject(stack, { id: "pub", ownerId: "owner", visibility: "public", files: file("public") });
+    const auth =
+      user === "forged" ? "Bearer forged" : user ? `Bearer ${issueAccessToken(stack, user)}` : undefined;
+    const res = await fetch(`${stack.origin}/zelvo/api/app-data/${encodeURIComponent(id)}`, {
+      headers: auth ? { Authorization: auth } : {},
+    });
+    expect(res.status).toBe(status);
+    if (status === 200) expect((await res.json()).code["App.tsx"].type).toBe("CODE");
+  });
+
+  it("seeds a project whose history has an old-runtime version, one without a message, nested folders and assets", () => {
+    const seeded = seedHistoryDemo(stack);
+    expect(seeded).toMatchObject({ id: HISTORY_PROJECT_ID, ownerId: DEMO_OWNER_ID });
+    const history = versionHistory(seeded);
+    expect(history.map((v) => [v.message, v.runtimeVersion])).toEqual([
+      ["Renamed the list", undefined],
+      ["Added a theme", undefined],
+      [null, undefined],
+      ["Started a notes app", "appsdk:52.0.0"],
+    ]);
+    expect(Object.entries(seeded.files).map(([path, f]) => `${f.type} ${path}`)).toEqual(
+      expect.arrayContaining([
+        "CODE App.tsx",
+        "CODE App.js",
+        "CODE src/components/ui/Badge.tsx",
+        "ASSET assets/images/splash.png",
+      ]),
+    );
   });
 });

@@ -1,4 +1,5 @@
-import { sendJson, type Stack } from "./http";
+import { sendJson, type Stack, type StackOptions } from "./http";
+import { seedHistoryDemo } from "./historyDemo";
 import {
   INITIAL_VERSION,
   bearerUser,
@@ -18,6 +19,7 @@ export interface VersionHistoryItem {
   id: string;
   created_at: string;
   message: string | null;
+  runtimeVersion?: string;
 }
 
 export function versionId(project: DevProject, v: DevProjectVersion): string {
@@ -33,6 +35,7 @@ export function versionHistory(project: DevProject): VersionHistoryItem[] {
       id: versionId(project, v),
       created_at: new Date(v.timestamp).toISOString(),
       message: v.message ?? null,
+      ...(v.runtimeVersion ? { runtimeVersion: v.runtimeVersion } : {}),
     }));
 }
 
@@ -68,7 +71,24 @@ export function applyPreview(
   return project.versions[project.versions.length - 1];
 }
 
-export function installProjectVersions(stack: Stack): void {
+export function installProjectVersions(stack: Stack, options: StackOptions = {}): void {
+  if (!options.noSeed) seedHistoryDemo(stack);
+
+  // The project's current files, for the code viewer: to the owner's bearer token, to anyone
+  // for a public project.
+  stack.route("GET", "/zelvo/api/app-data/:id", async ({ req, res, params }) => {
+    const project = getProject(stack, params.id);
+    if (!project || project.id !== params.id) return sendJson(res, 404, { error: "project not found" });
+    const user = await bearerUser(stack, req.headers.authorization);
+    if (user === null) return sendJson(res, 401, { error: "invalid access token" });
+    if (project.visibility !== "public" && user !== project.ownerId) {
+      return user === undefined
+        ? sendJson(res, 401, { error: "authorization required" })
+        : sendJson(res, 403, { error: "forbidden" });
+    }
+    sendJson(res, 200, { code: project.files });
+  });
+
   stack.route("GET", "/zelvo/api/projects/:id/version-history", async ({ req, res, params }) => {
     const user = await bearerUser(stack, req.headers.authorization);
     if (!user) return sendJson(res, 401, { error: "authorization required" });

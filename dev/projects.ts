@@ -18,6 +18,8 @@ export interface DevProjectVersion {
   dependencies: StreamDependencies;
   /** What made this version (a commit message), when something said. */
   message?: string;
+  /** The runtime the version was made for, when it was not the current one. */
+  runtimeVersion?: string;
 }
 
 export interface DevProject {
