@@ -29,7 +29,21 @@ export default defineConfig({
         find: /^react-native-safe-area-context$/,
         replacement: path.resolve("node_modules/react-native-safe-area-context/lib/module/index.js"),
       },
+      // Icons draw through the vector-graphics package: its web build, as in the web app.
+      {
+        find: /^react-native-svg$/,
+        replacement: path.resolve("node_modules/react-native-svg/lib/module/ReactNativeSVG.web.js"),
+      },
     ],
-    server: { deps: { inline: [/react-native-safe-area-context/, /@rn-primitives/] } },
+    server: {
+      deps: {
+        inline: [
+          /react-native-safe-area-context/,
+          /@rn-primitives/,
+          /lucide-react-native/,
+          /react-native-svg/,
+        ],
+      },
+    },
   },
 });
