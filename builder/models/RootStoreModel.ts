@@ -17,6 +17,8 @@ import {
   type ChatSessionSnapshotIn,
 } from "./ChatSessionModel";
 import { ProjectModel, type Project, type ProjectSnapshotIn } from "./ProjectModel";
+import { onboardingActions, onboardingStateViews, onboardingViews, reviewActions } from "./onboarding";
+import { sessionActions } from "./session";
 import {
   isoNow,
   type ChatSessionRow,
@@ -69,7 +71,8 @@ function isNotFound(error: unknown): boolean {
   return typeof e?.message === "string" && /\bstatus 404\b/.test(e.message);
 }
 
-export const RootStoreModel = types
+/** The root model with its data, list views and sync; sign-in and onboarding are added below. */
+export const RootStoreSyncModel = types
   .model("RootStore", {
     projects: types.array(ProjectModel),
     chatSessions: types.array(ChatSessionModel),
@@ -101,6 +104,8 @@ export const RootStoreModel = types
     hasFollowedOnTwitter: false,
     sortCategory: types.optional(types.enumeration(["All", "My Apps", "Shared Apps"]), "All"),
     hasLeftPositiveReview: false,
+    /** Users for whom this device sent the completed-registration event (once each). */
+    registeredUserIds: types.array(types.string),
   })
   .volatile(() => ({
     session: null as Session | null,
@@ -200,6 +205,37 @@ export const RootStoreModel = types
     /** Holds the given auth session (the sign-in flows decide when). */
     assignSession(session: Session | null) {
       self.session = session;
+    },
+    setHasCheckedSession(value: boolean) {
+      self.hasCheckedSession = value;
+    },
+    setNotificationsStatus(status: string | null) {
+      self.notificationsStatus = status;
+    },
+    setDeviceId(id: string) {
+      self.deviceId = id;
+    },
+    /** Signed out: the user's projects and chats go; settings, onboarding and the device id stay. */
+    onSignOut() {
+      self.chatSessions.clear();
+      self.projects.clear();
+    },
+    /**
+     * The first signed-in session on this device completes the registration: the advertising
+     * platform hears of it once (and once per user, when onboarding was reset meanwhile).
+     */
+    recordRegistrationIfFirst(userId: string) {
+      if (self.onboardingComplete) return;
+      self.onboardingComplete = true;
+      if (self.registeredUserIds.includes(userId)) return;
+      self.registeredUserIds.push(userId);
+      const env = getEnv<RootStoreEnv>(self);
+      void env
+        .loadAdvertisingSdk()
+        .then((sdk) => sdk.logEvent("fb_mobile_complete_registration"))
+        .catch((error) =>
+          console.warn("Advertising SDK not available:", error instanceof Error ? error.message : error),
+        );
     },
     setSortBy(value: SortBy) {
       self.sortBy = value;
@@ -512,6 +548,17 @@ export const RootStoreModel = types
       }),
     };
   });
+
+export const RootStoreModel = RootStoreSyncModel.views(onboardingViews)
+  .views(onboardingStateViews)
+  .actions(onboardingActions)
+  .actions(reviewActions)
+  .actions(sessionActions)
+  .actions((self) => ({
+    beforeDestroy() {
+      self.stopFollowingAuth();
+    },
+  }));
 
 export interface RootStore extends Instance<typeof RootStoreModel> {}
 export interface RootStoreSnapshotIn extends SnapshotIn<typeof RootStoreModel> {}

@@ -1,6 +1,24 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { alert as platformAlert } from "../../platform/alert";
+import type { ShowAlert } from "../../platform/alert.types";
+import { appleSignIn as platformAppleSignIn } from "../../platform/appleSignIn";
+import type { AppleSignInService } from "../../platform/appleSignIn.types";
 import { randomUUID } from "../../platform/crypto";
 import type { openEventStream } from "../../platform/eventSource";
+import { deviceConstants as platformDeviceConstants } from "../../platform/deviceConstants";
+import type { DeviceConstants } from "../../platform/deviceConstants.types";
+import { googleSignIn as platformGoogleSignIn } from "../../platform/googleSignIn";
+import type { GoogleSignInService } from "../../platform/googleSignIn.types";
+import { notifications as platformNotifications } from "../../platform/notifications";
+import type { NotificationsService } from "../../platform/notifications.types";
+import { secureStore as platformSecureStore } from "../../platform/secureStore";
+import type { SecureKeyValueStore } from "../../platform/secureStore.types";
+import { storeReview as platformStoreReview } from "../../platform/storeReview";
+import type { StoreReviewService } from "../../platform/storeReview.types";
+import { loadAdvertisingSdk } from "../../platform/tracking";
+import type { AdvertisingSdk } from "../../platform/tracking.types";
+import { posthog } from "../../runtime/posthog";
+import { requestTrackingPermissionsAsync } from "../../runtime/requestTrackingPermissionsAsync";
 import { defaultStorage, type StorageWrapper } from "../utils/storage";
 
 // The state tree's environment: every service its models reach (API clients, storage,
@@ -78,11 +96,23 @@ export interface BuilderDb {
     devicePushToken: string,
     metadata: Record<string, unknown>,
   ): Promise<void>;
+  /** Removes the user's push-token row of this device. */
+  deletePushToken(userId: string, deviceId: string): Promise<void>;
 }
 
 export interface Analytics {
   capture(event: string, properties?: Record<string, unknown>): void;
   identify(distinctId: string, properties?: Record<string, unknown>): void;
+}
+
+/** Where the tree sends the user: the builder's navigation helpers (nothing happens before they are ready). */
+export interface Navigation {
+  navigate(name: string, params?: Record<string, unknown>): void;
+}
+
+/** Build-time review flags the tree reads. */
+export interface ReviewFlags {
+  skipOnboarding: boolean;
 }
 
 export interface RootStoreEnv {
@@ -102,6 +132,17 @@ export interface RootStoreEnv {
   uuid(): string;
   /** Uniform in [0, 1). */
   random(): number;
+  secureStore: SecureKeyValueStore;
+  notifications: NotificationsService;
+  googleSignIn: GoogleSignInService;
+  appleSignIn: AppleSignInService;
+  deviceConstants: DeviceConstants;
+  storeReview: StoreReviewService;
+  requestTrackingPermission(): Promise<{ status: string }>;
+  loadAdvertisingSdk(): Promise<AdvertisingSdk>;
+  alert: ShowAlert;
+  navigation: Navigation;
+  reviewFlags: ReviewFlags;
 }
 
 export type EnvironmentParts = Partial<RootStoreEnv> & Pick<RootStoreEnv, "supabase" | "api" | "db">;
@@ -111,10 +152,24 @@ export function createEnvironment(parts: EnvironmentParts): RootStoreEnv {
     apiBaseUrl: "",
     fetch: (input, init) => fetch(input, init),
     storage: defaultStorage,
-    analytics: { capture: () => {}, identify: () => {} },
+    analytics: {
+      capture: (event, properties) => void posthog.capture(event as never, properties as never),
+      identify: (id, properties) => void posthog.identify(id as never, properties as never),
+    },
     now: () => Date.now(),
     uuid: randomUUID,
     random: Math.random,
+    secureStore: platformSecureStore,
+    notifications: platformNotifications,
+    googleSignIn: platformGoogleSignIn,
+    appleSignIn: platformAppleSignIn,
+    deviceConstants: platformDeviceConstants,
+    storeReview: platformStoreReview,
+    requestTrackingPermission: requestTrackingPermissionsAsync,
+    loadAdvertisingSdk,
+    alert: platformAlert,
+    navigation: { navigate: () => {} },
+    reviewFlags: { skipOnboarding: false },
     ...parts,
   };
 }
