@@ -37,7 +37,11 @@ export default defineConfig(({ mode }) => {
         input: {
           main: path.resolve(__dirname, "index.html"),
           ...(e2e
-            ? { host: path.resolve(__dirname, "e2e/host.html"), kit: path.resolve(__dirname, "e2e/kit.html") }
+            ? {
+                host: path.resolve(__dirname, "e2e/host.html"),
+                kit: path.resolve(__dirname, "e2e/kit.html"),
+                notices: path.resolve(__dirname, "e2e/notices.html"),
+              }
             : {}),
         },
       },

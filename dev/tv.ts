@@ -121,4 +121,14 @@ export function installTv(stack: Stack): void {
   });
 
   stack.route("GET", "/__dev/tv", ({ res }) => sendJson(res, 200, Object.fromEntries(receipts)));
+
+  // The documentation host's pages the app links to: plain pages, enough to land on.
+  stack.route("GET", "/docs/*", ({ res, params }) => {
+    const title = params["*"].split("/").filter(Boolean).pop() ?? "docs";
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>` +
+        `<body><h1>${escapeHtml(title.replace(/-/g, " "))}</h1><p>Zelvo documentation (local stand-in).</p></body></html>`,
+    );
+  });
 }

@@ -261,6 +261,45 @@ export const legacyCachePrefixes: readonly string[] = [
   "sketch-asset-metadata-",
 ];
 
+// ---- the builder's keys ----
+
+/** The paired TV's relay channel. */
+export const tvChannelKey: PersistedKey<string> = {
+  key: "zelvo-tv-channel",
+  store: "async",
+  shape: "text: the channel of the TV's pairing code (non-empty, at most 128 characters, no blanks)",
+  read(text) {
+    if (typeof text !== "string" || text.length === 0 || text.length > 128 || /[\s\p{Cc}]/u.test(text))
+      throw new PersistedValueError("zelvo-tv-channel", "is not a TV channel");
+    return text;
+  },
+};
+
+/** A JSON list of texts; a value that parses to something else counts as an empty list. */
+function textList() {
+  return (text: string): string[] => {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter((v): v is string => typeof v === "string");
+  };
+}
+
+/** Project ids whose old-version notice was continued. */
+export const dismissedOldVersionProjectsKey: PersistedKey<string[]> = {
+  key: "dismissed_old_version_projects",
+  store: "async",
+  shape: "JSON array of project ids",
+  read: textList(),
+};
+
+/** Project versions ("52.0.0") for which the old-version notice never shows again. */
+export const dismissedOldVersionVersionsKey: PersistedKey<string[]> = {
+  key: "dismissed_old_version_versions",
+  store: "async",
+  shape: "JSON array of version texts",
+  read: textList(),
+};
+
 /** Every entry above, for listing and checks. */
 export const persistedKeys: readonly (PersistedKey<unknown> | PersistedFamily<unknown, never[]>)[] = [
   reloadRecordKey,
@@ -272,4 +311,7 @@ export const persistedKeys: readonly (PersistedKey<unknown> | PersistedFamily<un
   transpileByHashFiles,
   bundleFiles,
   assetMetadataFiles,
+  tvChannelKey,
+  dismissedOldVersionProjectsKey,
+  dismissedOldVersionVersionsKey,
 ];

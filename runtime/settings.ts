@@ -66,6 +66,8 @@ export interface ZelvoSettings {
   identityProviderUrl: string;
   /** The build's project id at the push-notification service. */
   pushProjectId: string;
+  /** Base URL of the service's documentation pages. */
+  docsUrl: string;
 }
 
 const DEFAULT_ORIGIN = "http://127.0.0.1:8787";
@@ -95,6 +97,7 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     googleIosClientId: "zelvo-local-ios.apps.local",
     identityProviderUrl: `${origin}/idp`,
     pushProjectId: "zelvo-local-push",
+    docsUrl: `${origin}/docs`,
   };
 }
 

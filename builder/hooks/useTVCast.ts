@@ -1,5 +1,6 @@
 import { useCallback, useState } from "react";
 import { asyncStorage } from "../../platform/asyncStorage";
+import { tvChannelKey, PersistedValueError } from "../../runtime/persistedKeys";
 import { isWellFormedTvChannel, TV_CHANNEL_KEY } from "../utils/tvChannel";
 
 export interface TVCast {
@@ -13,7 +14,13 @@ export interface TVCast {
 /** Reads the paired channel from the store; null when none (or a malformed one) is kept. */
 export async function readStoredTVChannel(): Promise<string | null> {
   const value = await asyncStorage.getItem(TV_CHANNEL_KEY);
-  return isWellFormedTvChannel(value) ? value : null;
+  if (value == null || value === "") return null;
+  try {
+    return tvChannelKey.read(value);
+  } catch (error) {
+    if (error instanceof PersistedValueError) return null;
+    throw error;
+  }
 }
 
 // The paired TV channel. Each component holds its own copy; others see a change the next

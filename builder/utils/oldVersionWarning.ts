@@ -1,15 +1,18 @@
 import { asyncStorage, type AsyncKeyValueStore } from "../../platform/asyncStorage";
+import { dismissedOldVersionProjectsKey, dismissedOldVersionVersionsKey } from "../../runtime/persistedKeys";
 
 // Stored dismissals of the old-version notice: JSON arrays of texts in the asynchronous store.
-export const DISMISSED_PROJECTS_KEY = "dismissed_old_version_projects";
-export const DISMISSED_VERSIONS_KEY = "dismissed_old_version_versions";
+export const DISMISSED_PROJECTS_KEY = dismissedOldVersionProjectsKey.key;
+export const DISMISSED_VERSIONS_KEY = dismissedOldVersionVersionsKey.key;
+const readers: Record<string, (text: string) => string[]> = {
+  [DISMISSED_PROJECTS_KEY]: dismissedOldVersionProjectsKey.read,
+  [DISMISSED_VERSIONS_KEY]: dismissedOldVersionVersionsKey.read,
+};
 
 /** A stored list; absent, unparsable as JSON arrays of texts or not an array counts as empty. */
 async function readList(store: AsyncKeyValueStore, key: string): Promise<string[]> {
   const raw = await store.getItem(key);
-  if (raw == null || raw === "") return [];
-  const parsed: unknown = JSON.parse(raw);
-  return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === "string") : [];
+  return raw == null || raw === "" ? [] : readers[key](raw);
 }
 
 async function addToList(store: AsyncKeyValueStore, key: string, entry: string): Promise<void> {

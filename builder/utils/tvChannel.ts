@@ -2,7 +2,9 @@
 // channel is kept on the phone and later casts (which may carry the user's access token) go
 // to it, so only a plain, bounded channel text is ever accepted.
 
-export const TV_CHANNEL_KEY = "zelvo-tv-channel";
+import { tvChannelKey } from "../../runtime/persistedKeys";
+
+export const TV_CHANNEL_KEY = tvChannelKey.key;
 const PAIRING_PREFIX = "zelvo://cast";
 const MAX_CHANNEL_LENGTH = 128;
 
