@@ -74,6 +74,17 @@ describe("compatibility fixtures", () => {
     "fonts and icons: both fonts load before the first render, the image shows at its own size",
     async () => {
       const page = await openFixture("fonts-icons", "badge");
+      // The production build's globals, as hosted code and bundles read them.
+      expect(
+        await page.evaluate(() => {
+          const g = globalThis as {
+            __DEV__?: unknown;
+            global?: unknown;
+            process?: { env?: { NODE_ENV?: string } };
+          };
+          return [g.__DEV__, g.process?.env?.NODE_ENV, g.global === globalThis];
+        }),
+      ).toEqual([false, "production", true]);
       const fonts = await page.evaluate(() => [
         document.fonts.check("32px FixtureSerif"),
         document.fonts.check("48px Ionicons"),
