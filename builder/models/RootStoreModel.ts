@@ -16,6 +16,9 @@ import {
   type ChatSession,
   type ChatSessionSnapshotIn,
 } from "./ChatSessionModel";
+import { googleSignIn } from "../../platform/googleSignIn";
+import { notifications } from "../../platform/notifications";
+import { getSettings } from "../../runtime/settings";
 import { ProjectModel, type Project, type ProjectSnapshotIn } from "./ProjectModel";
 import { onboardingActions, onboardingStateViews, onboardingViews, reviewActions } from "./onboarding";
 import { sessionActions } from "./session";
@@ -26,6 +29,25 @@ import {
   type ProjectRow,
   type RootStoreEnv,
 } from "./environment";
+
+// Set up once, when this module is first loaded: the Google sign-in facility with the build's
+// client ids, and how notifications that arrive in the foreground are shown.
+try {
+  const settings = getSettings();
+  googleSignIn.configure({
+    webClientId: settings.googleWebClientId,
+    iosClientId: settings.googleIosClientId,
+  });
+  notifications.setForegroundBehavior({
+    shouldShowAlert: true,
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  });
+} catch (error) {
+  console.warn("Sign-in and notification set-up failed:", error instanceof Error ? error.message : error);
+}
 
 export const SortBy = {
   UpdatedAt: "updated_at",
