@@ -1,10 +1,14 @@
 import React from "react";
 import { createInteropElement } from "nativewind/jsx-runtime";
-import { Dimensions, StatusBar, StyleSheet, View } from "react-native";
+import { StatusBar, StyleSheet, View } from "react-native";
 import { ZELVO_CONFIG, configure, getBuildVariant, getConvexUrl } from "./RuntimeConfig";
-import { ZELVO_API_URL } from "./ApiEndpoints";
 import appConfig from "../config.json";
-import { PersistedValueError, reloadRecordKey, type ReloadRecord } from "./persistedKeys";
+import { getRuntimeUserAgent, startupAttributes } from "./hostAttributes";
+import { connectionFailureText, sketchApiErrorText } from "./loadErrorText";
+import { queueReload, type ReloadParams } from "./reloadQueue";
+import { saveReloadUrl, takeReloadUrl } from "./reloadRecord";
+import { changedPathsAgainstStore, filesOfSnapshot } from "./snapshotFiles";
+import { capturePreviewLocation, uploadPreview } from "./statusReport";
 import { isWebHostPage, loggableUrl, parseRuntimeUrl, type ParsedRuntimeUrl } from "./runtimeUrl";
 import { getProjectId, resetSketchSessionConfig, setSketchSessionConfig } from "./sessionConfig";
 import { connectPurchasesConstants } from "./sdk/purchasesConstants";
@@ -21,7 +25,6 @@ import { linking } from "../platform/linking";
 import { deviceConstants } from "../platform/deviceConstants";
 import { updates } from "../platform/updates";
 import { activateKeepAwake } from "../platform/keepAwake";
-import { secureStore } from "../platform/secureStore";
 import { loadAdvertisingSdk } from "../platform/tracking";
 import { hostDeps, type StreamPathHost } from "./hostDeps";
 import { shouldInitConvex } from "./loader/translate";
@@ -33,6 +36,10 @@ import type { SketchData } from "./types";
 // code that arrives and renders the project's root element.
 
 export { getOrCreateUserId } from "./userId";
+export { determineRuntimeMode, getRuntimeUserAgent } from "./hostAttributes";
+export { sketchApiErrorText } from "./loadErrorText";
+export { changedPathsAgainstStore, filesOfSnapshot } from "./snapshotFiles";
+export type { ReloadParams } from "./reloadQueue";
 
 export let GLOBAL_PROJECT_ID: string | null = ZELVO_CONFIG?.projectId ?? null;
 export let GLOBAL_CONVEX_URL: string | null = null;
@@ -53,40 +60,9 @@ void connectPurchasesConstants(() => builtinModules["zelvo-purchases/constants"]
 
 export const UNOPENABLE_URL_MESSAGE =
   "This link doesn't name an app to open, or it lacks a supported runtime version.";
-const RELOAD_RECORD_TTL_MS = 900000;
 const ASK_FIRST_DELAY_MS = 3000;
 const ASK_DELAY_FACTOR = 1.05;
 const RELOAD_REOPEN_DELAY_MS = 1000;
-
-/** The stored reload record; null when it does not hold one (a malformed JSON text still throws). */
-function readReloadRecord(raw: string): ReloadRecord | null {
-  try {
-    return reloadRecordKey.read(raw);
-  } catch (e) {
-    if (e instanceof PersistedValueError) return null;
-    throw e;
-  }
-}
-
-export function determineRuntimeMode(): "app_embedded" | "zelvo_app_preview" {
-  return ZELVO_CONFIG?.projectId ? "app_embedded" : "zelvo_app_preview";
-}
-
-export function getRuntimeUserAgent(): string {
-  const v = (x: string | null | undefined) => x || "unknown";
-  return `zelvo-runtime/${v(deviceConstants.runtimeVersion)} (android/${v(deviceConstants.osVersion)}; ${v(deviceConstants.modelName)})`;
-}
-
-function startupAttributes(): Record<string, string | boolean> {
-  return {
-    "runtime.platform": "android",
-    "runtime.mode": determineRuntimeMode(),
-    "runtime.is_live": ZELVO_CONFIG?.live ?? false,
-    "runtime.build_variant": getBuildVariant() || "unknown",
-    "app.update_id": updates.updateId || "unknown",
-    "deployment.bundled_id": ZELVO_CONFIG?.initialDeployment?.deploymentId || "none",
-  };
-}
 
 export interface AppProps {
   initialUrl?: string;
@@ -122,16 +98,7 @@ export interface AppState {
   loadingProgress: number;
 }
 
-export interface ReloadParams {
-  changedPaths?: string[];
-  changedDependencies?: string[];
-}
-
 type ChannelEnvelope = { message?: { type?: string; [k: string]: unknown } };
-
-function mergeUnique(a: string[] = [], b: string[] = []): string[] {
-  return [...new Set([...a, ...b])];
-}
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
@@ -329,19 +296,7 @@ export class App extends React.Component<AppProps, AppState> {
 
     try {
       if (!initialUrl) {
-        const raw = await secureStore.getItemAsync(reloadRecordKey.key);
-        if (raw) {
-          await secureStore.deleteItemAsync(reloadRecordKey.key);
-          const record = readReloadRecord(raw);
-          if (record) {
-            if (Date.now() - record.timestamp < RELOAD_RECORD_TTL_MS) {
-              Logger.info("Found reload URL", loggableUrl(record.url));
-              initialUrl = record.url;
-            } else {
-              Logger.info("Found reload URL, but it was expired");
-            }
-          }
-        }
+        initialUrl = await takeReloadUrl();
       }
       if (!this._mounted) return;
       if (initialUrl) {
@@ -669,10 +624,7 @@ export class App extends React.Component<AppProps, AppState> {
     }
     Logger.info("Reloading app with URL", loggableUrl(this._currentUrl));
     this._unsubscribeChannel();
-    await secureStore.setItemAsync(
-      reloadRecordKey.key,
-      JSON.stringify({ url: this._currentUrl, timestamp: Date.now() } satisfies ReloadRecord),
-    );
+    await saveReloadUrl(this._currentUrl);
     this._beginUpdateCycle("RELOAD");
     await updates.reloadAsync();
   }
@@ -781,7 +733,7 @@ export class App extends React.Component<AppProps, AppState> {
   async _handleSketchFromApi(name: string, snapshot: SketchData | null): Promise<void> {
     if (!snapshot) {
       await this._set({
-        sketchApiError: `An unknown error occurred when connecting to the ${new URL(hostDeps.webOrigin()).hostname} servers`,
+        sketchApiError: connectionFailureText(hostDeps.webOrigin()),
       });
       return;
     }
@@ -818,27 +770,7 @@ export class App extends React.Component<AppProps, AppState> {
   }
 
   async _queueReloadModules(params: ReloadParams = {}): Promise<void> {
-    if (this._currentReloadPromise) {
-      const pending = this._pendingReloadParams ?? {};
-      this._pendingReloadParams = {
-        changedPaths: mergeUnique(pending.changedPaths, params.changedPaths),
-        changedDependencies: mergeUnique(pending.changedDependencies, params.changedDependencies),
-      };
-      await this._currentReloadPromise.catch(() => {});
-      return;
-    }
-    const running = this._reloadModules(params);
-    this._currentReloadPromise = running;
-    try {
-      await running;
-    } finally {
-      this._currentReloadPromise = null;
-      if (this._pendingReloadParams) {
-        const next = this._pendingReloadParams;
-        this._pendingReloadParams = null;
-        await this._queueReloadModules(next);
-      }
-    }
+    await queueReload(this, params, (next) => this._reloadModules(next));
   }
 
   async _reloadModules({ changedPaths = [], changedDependencies = [] }: ReloadParams = {}): Promise<void> {
@@ -940,19 +872,11 @@ export class App extends React.Component<AppProps, AppState> {
 
   async _sendStatusReport(): Promise<void> {
     if (!this._view) return;
-    let previewLocation: string | null = null;
-    try {
-      const { width, height } = Dimensions.get("window");
-      const ratio = deviceConstants.pixelRatio();
-      const image = await hostDeps.captureViewAsJpeg(this._screenshotView ?? this._view, {
-        quality: 0.8,
-        width: width / ratio,
-        height: height / ratio,
-      });
-      if (image) previewLocation = await this._uploadPreviewToS3(image, height / ratio, width / ratio);
-    } catch (e) {
-      Logger.warn("Failed to record preview", e);
-    }
+    const previewLocation = await capturePreviewLocation(
+      this._screenshotView ?? this._view,
+      hostDeps.captureViewAsJpeg,
+      (asset, height, width) => this._uploadPreviewToS3(asset, height, width),
+    );
     try {
       Messaging.publish({ type: "STATUS_REPORT", previewLocation, status: hostDeps.status() });
     } catch (e) {
@@ -960,34 +884,14 @@ export class App extends React.Component<AppProps, AppState> {
     }
   }
 
-  async _uploadPreviewToS3(asset: string, height: number, width: number): Promise<string> {
+  _uploadPreviewToS3(asset: string, height: number, width: number): Promise<string> {
     const context = {
       projectId: this.state.zelvoProjectId ?? ZELVO_CONFIG?.projectId ?? null,
       sessionId: this.state.zelvoSessionId,
       channel: this.state.channel,
       sketchIdentifier: this.state.sketchIdentifier,
     };
-    try {
-      const headers: Record<string, string> = { "Content-Type": "application/json" };
-      if (this._authToken) headers.Authorization = `Bearer ${this._authToken}`;
-      Logger.info("Uploading preview...", { width, height, ...context });
-      const res = await fetch(`${ZELVO_API_URL}/app/--/api/v2/sketch/uploadPreview`, {
-        method: "POST",
-        headers,
-        body: JSON.stringify({ asset, height, width, ...context }),
-      });
-      if (res.status < 200 || res.status > 299) {
-        throw new Error(`Upload failed with status ${res.status}: ${await res.text()}`);
-      }
-      const body = (await res.json()) as { url?: unknown } | null;
-      if (typeof body?.url !== "string" || !body.url) throw new Error("The upload reply carried no URL");
-      Logger.info("Preview uploaded successfully");
-      return body.url;
-    } catch (e) {
-      const message = e instanceof Error ? e.message : "Unknown error occurred";
-      Logger.error("Failed to upload preview to S3", message, context);
-      throw new Error(`Unable to upload asset to S3: ${message}`);
-    }
+    return uploadPreview(asset, height, width, context, this._authToken);
   }
 
   // ---------------------------------------------------------------- render
@@ -1067,73 +971,6 @@ export class App extends React.Component<AppProps, AppState> {
       </View>
     );
   }
-}
-
-/** The user-facing text for a snapshot that came back with errors. */
-export function sketchApiErrorText(name: string, errors: { code?: string }[]): string {
-  const codes = errors.map((e) => String(e?.code));
-  if (codes.includes("SKETCH_NOT_FOUND")) return `Could not find app "${name}"`;
-  if (codes.includes("FORBIDDEN")) return "You don't have access to this app. Please login and try again.";
-  if (codes.includes("NOT_FOUND")) return "We couldn't find this app. Please try again.";
-  return `Could not load app server responded with: ${codes.join(", ")}`;
-}
-
-/** The snapshot's file map, rebuilt from its transpiled entries when it has no code. */
-export function filesOfSnapshot(snapshot: SketchData): ProjectFiles.ProjectFileMap {
-  // Records as the files store keeps them, so the comparison with the store holds; a
-  // malformed `code` (not an object, records that are not objects) gives no files.
-  let files: ProjectFiles.ProjectFileMap = {};
-  const code: unknown = snapshot.code;
-  if (code && typeof code === "object" && !Array.isArray(code)) {
-    for (const [path, record] of Object.entries(code as Record<string, unknown>)) {
-      if (!record || typeof record !== "object") continue;
-      const { type, contents } = record as { type?: unknown; contents?: unknown };
-      files[path] = {
-        type: type === "ASSET" ? "ASSET" : "CODE",
-        contents: typeof contents === "string" ? contents : "",
-      };
-    }
-  }
-  if (Object.keys(files).length === 0) {
-    try {
-      const list = Array.isArray(snapshot.transpiled)
-        ? snapshot.transpiled
-        : typeof snapshot.transpiledRaw === "string"
-          ? (JSON.parse(snapshot.transpiledRaw) as unknown)
-          : null;
-      if (Array.isArray(list)) {
-        const rebuilt: ProjectFiles.ProjectFileMap = {};
-        for (const entry of list as { path?: unknown; source?: unknown; code?: unknown }[]) {
-          const text = typeof entry?.source === "string" ? entry.source : entry?.code;
-          if (typeof entry?.path === "string" && entry.path && typeof text === "string") {
-            rebuilt[entry.path] = { type: "CODE", contents: text };
-          }
-        }
-        if (Object.keys(rebuilt).length > 0) {
-          Logger.info("Reconstructed files from transpiled entries", Object.keys(rebuilt).length);
-          files = rebuilt;
-        }
-      }
-    } catch {
-      // keep the map as it was
-    }
-  }
-  return files;
-}
-
-/** Paths the store holds that the map lacks, then the map's new or different paths. */
-export function changedPathsAgainstStore(files: ProjectFiles.ProjectFileMap): string[] {
-  const changed: string[] = [];
-  for (const path of ProjectFiles.list()) if (!(path in files)) changed.push(path);
-  for (const [path, record] of Object.entries(files)) {
-    const stored = ProjectFiles.get(path);
-    const differs =
-      !stored ||
-      stored.isAsset !== (record.type === "ASSET") ||
-      (stored.isAsset ? stored.s3Url !== record.contents : stored.contents !== record.contents);
-    if (differs) changed.push(path);
-  }
-  return changed;
 }
 
 const styles = StyleSheet.create({

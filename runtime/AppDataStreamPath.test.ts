@@ -14,11 +14,12 @@ import {
 } from "../dev/projects";
 import { startTestStack } from "../testing/localStack";
 import { until } from "../testing/wait";
-import * as S from "./AppDataStream";
+import appDataStream, { streamUrl } from "./AppDataStream";
+import { disconnectStream, openStreamPath } from "./AppDataStreamPath";
 import * as Files from "./ProjectFiles";
 import { getProjectDependencies, retryState } from "./loader/loaderState";
 import config from "../config.json";
-import type * as StreamModule from "./AppDataStream";
+import type { StreamPathHost } from "./AppDataStreamPath";
 import type { DependencyRecord } from "./loader/types";
 
 // The stream path against the local stack's real app-data stream: a host that records
@@ -31,17 +32,17 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  S?.disconnectStream();
+  disconnectStream();
   await stack?.close();
 });
 
 beforeEach(() => {
   Files.resetFiles();
-  S.default.maxReconnectAttempts = 5;
+  appDataStream.maxReconnectAttempts = 5;
 });
 
 afterEach(() => {
-  S.disconnectStream();
+  disconnectStream();
   stack.faults.clear();
   for (const p of [DEMO_PROJECT_ID]) setStreamScript(stack, p, null);
 });
@@ -59,7 +60,7 @@ function fakeHost(
 ) {
   const rec: Recorded = { log: [], reloads: [], state: { isFetchingCode: true }, retry: [], sdk: [] };
   let pendingReason = "";
-  const host: StreamModule.StreamPathHost = {
+  const host: StreamPathHost = {
     isMounted: () => true,
     authToken: () => opts.token ?? null,
     projectIdFromUrl: opts.projectId === undefined ? DEMO_PROJECT_ID : opts.projectId,
@@ -92,9 +93,9 @@ function fakeHost(
 }
 
 /** Opens a stream path and waits until its stream is over and everything it started has settled. */
-async function run(host: StreamModule.StreamPathHost, id = DEMO_PROJECT_ID, previewTimestamp?: string) {
-  const path = S.openStreamPath(host, id, previewTimestamp);
-  await until(() => S.default.activeStreamKey !== path.streamKey, "the stream to end", 8000);
+async function run(host: StreamPathHost, id = DEMO_PROJECT_ID, previewTimestamp?: string) {
+  const path = openStreamPath(host, id, previewTimestamp);
+  await until(() => appDataStream.activeStreamKey !== path.streamKey, "the stream to end", 8000);
   await new Promise((r) => setTimeout(r, 20));
   await path.settled();
   return path;
@@ -157,16 +158,16 @@ describe("stream path over the local stack", () => {
       [true, path.streamKey],
       [false, path.streamKey],
     ]);
-    expect(S.default.eventSource).toBeNull();
+    expect(appDataStream.eventSource).toBeNull();
   });
 
   it("with the runtime's own loader: the dependency map and the retry switch follow the stream", async () => {
     const { host, rec } = fakeHost();
     delete host.updateProjectDependencies;
     delete host.setRetryMissingModules;
-    const path = S.openStreamPath(host, DEMO_PROJECT_ID);
+    const path = openStreamPath(host, DEMO_PROJECT_ID);
     expect(retryState).toEqual({ on: true, ownerKey: path.streamKey });
-    await until(() => S.default.activeStreamKey !== path.streamKey, "the stream to end", 8000);
+    await until(() => appDataStream.activeStreamKey !== path.streamKey, "the stream to end", 8000);
     await new Promise((r) => setTimeout(r, 20));
     await path.settled();
     expect(rec.reloads).toHaveLength(1);
@@ -210,7 +211,7 @@ describe("stream path over the local stack", () => {
   it("dependencies being applied when done arrives: the reload waits for them; a failed update still reloads", async () => {
     setStreamScript(stack, DEMO_PROJECT_ID, [{ hold: true }]);
     const { host, rec } = fakeHost({ depsFail: true });
-    const path = S.openStreamPath(host, DEMO_PROJECT_ID);
+    const path = openStreamPath(host, DEMO_PROJECT_ID);
     path.handlers.onCode(demoFiles());
     const deps = path.handlers.onDependencies({ fflate: { version: "^0.8.4", handle: "fflate@0.8.4" } });
     path.handlers.onDone();
@@ -234,7 +235,7 @@ describe("stream path over the local stack", () => {
     // A stream that stays open gets every change, made here through the dev route.
     setStreamScript(stack, project.id, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);
     const live = fakeHost();
-    const path = S.openStreamPath(live.host, project.id);
+    const path = openStreamPath(live.host, project.id);
     await until(() => live.rec.reloads.length === 1, "the first reload", 8000);
     const res = await fetch(`${stack.origin}/__dev/projects/${project.id}/files`, {
       method: "PATCH",
@@ -247,7 +248,7 @@ describe("stream path over the local stack", () => {
     expect([...live.rec.reloads[1].changedPaths].sort()).toEqual(["App.tsx", "components/ZipStat.tsx"]);
     expect(Files.get("components/ZipStat.tsx")).toBeUndefined();
     expect(openStreamCount(stack, project.id)).toBe(1);
-    S.disconnectStream();
+    disconnectStream();
     await until(() => openStreamCount(stack, project.id) === 0, "the stream to close", 8000);
   });
 
@@ -264,7 +265,7 @@ describe("stream path over the local stack", () => {
       [true, path.streamKey],
       [false, path.streamKey],
     ]);
-    expect(S.default.eventSource).toBeNull();
+    expect(appDataStream.eventSource).toBeNull();
 
     stack.faults.clear();
     const again = fakeHost();
@@ -284,7 +285,7 @@ describe("stream path over the local stack", () => {
     ["before any code: the host shows the connection failure", [{ drop: true }], 0],
     ["after the code: the host builds what arrived", [{ event: "code" }, { waitMs: 30 }, { drop: true }], 1],
   ])("a connection that stays down, %s", async (_name, script, reloads) => {
-    S.default.maxReconnectAttempts = 0;
+    appDataStream.maxReconnectAttempts = 0;
     setStreamScript(stack, DEMO_PROJECT_ID, script);
     const { host, rec } = fakeHost();
     await run(host);
@@ -300,7 +301,7 @@ describe("stream path over the local stack", () => {
   it("a newer stream silences the older one", async () => {
     setStreamScript(stack, DEMO_PROJECT_ID, [{ waitMs: 100 }, { event: "code" }, { event: "done" }]);
     const old = fakeHost();
-    const first = S.openStreamPath(old.host, DEMO_PROJECT_ID);
+    const first = openStreamPath(old.host, DEMO_PROJECT_ID);
     const other = createProject(stack, {
       visibility: "public",
       files: { "App.tsx": demoFiles()["App.tsx"] },
@@ -321,10 +322,10 @@ describe("stream request and bearer check", () => {
     [...stack.log].reverse().find((e) => e.path.startsWith("/zelvo/api/app-data/v2/"))!;
 
   it("sends the sdk version, the encoded preview timestamp, and no Authorization without a token", async () => {
-    expect(S.streamUrl("p 1")).toBe(
+    expect(streamUrl("p 1")).toBe(
       `${stack.origin}/zelvo/api/app-data/v2/p%201?sdk_version=${config.sdkVersion}`,
     );
-    expect(S.streamUrl("p", "2025-01-01T00:00:00+01:00")).toBe(
+    expect(streamUrl("p", "2025-01-01T00:00:00+01:00")).toBe(
       `${stack.origin}/zelvo/api/app-data/v2/p?sdk_version=${config.sdkVersion}&preview_timestamp=2025-01-01T00%3A00%3A00%2B01%3A00`,
     );
     await run(fakeHost().host);
