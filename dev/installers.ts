@@ -11,6 +11,7 @@ import { installAnalytics } from "./analytics";
 import { installWeb } from "./web";
 import { installTv } from "./tv";
 import { installChatReplies } from "./ai/chatReplies";
+import { installPurchases } from "./purchases";
 
 // Every service module of the local stack, in the order they register their routes.
 // Add a module by importing its installer and appending it to this list.
@@ -28,6 +29,7 @@ export const installers: Installer[] = [
   installAnalytics,
   installTv,
   installChatReplies,
+  installPurchases,
   // web pages last-resort handler must stay last
   installWeb,
 ];
