@@ -1,7 +1,7 @@
 import { captureRef } from "react-native-view-shot";
-import type { CaptureResult, ViewCapture } from "./viewCapture.types";
+import type { CaptureResult, FileCaptureResult, ViewCapture } from "./viewCapture.types";
 
-export type { CaptureResult } from "./viewCapture.types";
+export type { CaptureResult, FileCaptureResult } from "./viewCapture.types";
 
 /**
  * Captures `view` (a mounted view, or a ref to one) as a JPEG of the given quality (0 to 1),
@@ -22,4 +22,14 @@ export async function captureViewAsJpeg(
   return { base64, kind: "rendered" };
 }
 
-export const viewCapture: ViewCapture = { available: true, captureViewAsJpeg };
+/** Captures `view` as a PNG at full quality into a temporary file. */
+export async function captureViewAsPngFile(view: unknown): Promise<FileCaptureResult> {
+  const uri = await captureRef(view as Parameters<typeof captureRef>[0], {
+    format: "png",
+    quality: 1,
+    result: "tmpfile",
+  });
+  return { uri, kind: "rendered" };
+}
+
+export const viewCapture: ViewCapture = { available: true, captureViewAsJpeg, captureViewAsPngFile };

@@ -5,9 +5,9 @@
 // caller still gets a valid image. Without a DOM and canvas (Node) capture rejects.
 
 import { MissingFacilityError } from "./missing";
-import type { CaptureResult, ViewCapture } from "./viewCapture.types";
+import type { CaptureResult, FileCaptureResult, ViewCapture } from "./viewCapture.types";
 
-export type { CaptureResult } from "./viewCapture.types";
+export type { CaptureResult, FileCaptureResult } from "./viewCapture.types";
 
 function toElement(view: unknown): HTMLElement | null {
   const candidate =
@@ -64,7 +64,45 @@ const jpegBase64 = (ctx: CanvasRenderingContext2D, quality: number) => {
   return url.slice(url.indexOf(",") + 1);
 };
 
-async function render(el: HTMLElement, width: number, height: number, background: string, quality: number) {
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new Error("An image of the view could not be read"));
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function inlined(url: string): Promise<string> {
+  if (url.startsWith("data:")) return url;
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`An image of the view could not be loaded (${res.status})`);
+  return blobToDataUrl(await res.blob());
+}
+
+/**
+ * A picture drawn from SVG loads nothing itself, so the clone's images are written into it:
+ * image elements and background images become data URLs. An image that cannot be read (one
+ * from another origin) fails the drawing, which then gives the stand-in.
+ */
+async function inlineImages(original: HTMLElement, clone: HTMLElement): Promise<void> {
+  const originals = [original, ...Array.from(original.querySelectorAll<HTMLElement>("*"))];
+  const clones = [clone, ...Array.from(clone.querySelectorAll<HTMLElement>("*"))];
+  await Promise.all(
+    originals.map(async (node, i) => {
+      const copy = clones[i];
+      if (!copy) return;
+      if (node instanceof HTMLImageElement && node.currentSrc) {
+        (copy as HTMLImageElement).src = await inlined(node.currentSrc);
+      }
+      const bg = getComputedStyle(node).backgroundImage;
+      const m = /url\(["']?([^"')]+)["']?\)/.exec(bg ?? "");
+      if (m) copy.style.backgroundImage = `url("${await inlined(m[1])}")`;
+    }),
+  );
+}
+
+async function draw(el: HTMLElement, width: number, height: number, background: string, withImages = false) {
   const doc = el.ownerDocument;
   const wrapper = doc.createElement("div");
   wrapper.setAttribute(
@@ -77,6 +115,7 @@ async function render(el: HTMLElement, width: number, height: number, background
   clone.style.width = `${width}px`;
   clone.style.height = `${height}px`;
   clone.style.flex = "none";
+  if (withImages) await inlineImages(el, clone);
   wrapper.append(style, clone);
   const xhtml = new XMLSerializer().serializeToString(wrapper);
   const svg =
@@ -85,7 +124,20 @@ async function render(el: HTMLElement, width: number, height: number, background
   const img = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
   const ctx = canvasOf(width, height, background);
   ctx.drawImage(img, 0, 0, width, height);
-  return jpegBase64(ctx, quality);
+  return ctx;
+}
+
+async function render(el: HTMLElement, width: number, height: number, background: string, quality: number) {
+  return jpegBase64(await draw(el, width, height, background), quality);
+}
+
+function pngObjectUrl(ctx: CanvasRenderingContext2D): Promise<string> {
+  return new Promise((resolve, reject) => {
+    ctx.canvas.toBlob((blob) => {
+      if (!blob || blob.type !== "image/png") reject(new Error("PNG encoding is not available"));
+      else resolve(URL.createObjectURL(blob));
+    }, "image/png");
+  });
 }
 
 /**
@@ -111,9 +163,26 @@ export async function captureViewAsJpeg(
   }
 }
 
+/** Captures `view` as a PNG into an object URL; a view that cannot be drawn gives a stand-in. */
+export async function captureViewAsPngFile(view: unknown): Promise<FileCaptureResult> {
+  if (typeof document === "undefined") throw new MissingFacilityError("View capture");
+  const el = toElement(view);
+  if (!el) throw new Error("The view to capture is not mounted");
+  const rect = el.getBoundingClientRect();
+  const width = Math.max(1, Math.round(rect.width));
+  const height = Math.max(1, Math.round(rect.height));
+  const background = backgroundOf(el);
+  try {
+    return { uri: await pngObjectUrl(await draw(el, width, height, background, true)), kind: "rendered" };
+  } catch {
+    return { uri: await pngObjectUrl(canvasOf(width, height, background)), kind: "stand-in" };
+  }
+}
+
 export const viewCapture: ViewCapture = {
   get available() {
     return typeof document !== "undefined";
   },
   captureViewAsJpeg,
+  captureViewAsPngFile,
 };

@@ -5,6 +5,13 @@ export interface CaptureResult {
   kind: "rendered" | "stand-in";
 }
 
+export interface FileCaptureResult {
+  /** Where the PNG is: a temporary file (Android) or an object URL the app made (web). */
+  uri: string;
+  /** "rendered": the view's content; "stand-in": a plain picture of the view's size. */
+  kind: "rendered" | "stand-in";
+}
+
 /** Pictures of a mounted view. */
 export interface ViewCapture {
   /** False where views cannot be pictured (Node); capture then rejects. */
@@ -18,4 +25,6 @@ export interface ViewCapture {
     quality: number,
     size?: { width: number; height: number },
   ): Promise<CaptureResult>;
+  /** Captures `view` as a PNG at full quality into a temporary file. */
+  captureViewAsPngFile(view: unknown): Promise<FileCaptureResult>;
 }
