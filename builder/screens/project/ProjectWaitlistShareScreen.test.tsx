@@ -6,11 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { alertQueue } from "../../../platform/alert";
 import type { Sharing } from "../../../platform/share.types";
 import type { ViewCapture } from "../../../platform/viewCapture.types";
-import {
-  IMAGE_LOAD_TIMEOUT_MS,
-  ProjectWaitlistShareScreen,
-  waitlistShareText,
-} from "./ProjectWaitlistShareScreen";
+import { IMAGE_LOAD_TIMEOUT_MS, ProjectWaitlistShareScreen } from "./ProjectWaitlistShareScreen";
 import { projectShareUrl } from "./ProjectReviewHub";
 
 afterEach(() => {
@@ -81,7 +77,7 @@ describe("waitlist share card", () => {
       false,
       "https://web.example/app/p1/view",
       [
-        `text ${waitlistShareText("Demo", "A new app is in the works. Share the idea and build buzz early.", "https://web.example/app/p1/view").title} | Demo is coming soon.\n\nA new app is in the works. Share the idea and build buzz early.\n\nhttps://web.example/app/p1/view`,
+        `text Demo is coming soon | Demo is coming soon.\n\nA new app is in the works. Share the idea and build buzz early.\n\nhttps://web.example/app/p1/view`,
       ],
       false,
     ],
