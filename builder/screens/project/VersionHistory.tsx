@@ -59,6 +59,7 @@ function BadgeTag({ label }: { label: Badge }) {
   const c = BADGE_COLORS[label];
   return (
     <View
+      testID={`badge-${label}`}
       style={{ backgroundColor: c.ground, borderColor: c.border, borderWidth: 1, borderRadius: 6 }}
       className="px-1.5 py-0.5"
     >
@@ -107,9 +108,12 @@ function Row({
       style={disabled ? { opacity: 0.5 } : undefined}
     >
       <RadioMark selected={selected} />
-      <Label className="flex-1" numberOfLines={1} ellipsizeMode="tail" disabled={disabled}>
-        {label}
-      </Label>
+      <View style={{ flex: 1 }}>
+        {/* The label is pressable itself: a press on the text selects the row too. */}
+        <Label numberOfLines={1} ellipsizeMode="tail" disabled={disabled} onPress={onPress}>
+          {label}
+        </Label>
+      </View>
       {badges.map((b) => (
         <BadgeTag key={b} label={b} />
       ))}

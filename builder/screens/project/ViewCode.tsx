@@ -251,7 +251,7 @@ export function ViewCode({ projectId, onClose }: ViewCodeProps) {
             />
           ))}
         </ScrollView>
-        <View className="flex-1 pl-2">
+        <View className="flex-1 pl-2" style={{ minWidth: 0, overflow: "hidden" }}>
           {selectedPath === null ? (
             <Text className="text-sm text-grey-3">Select a file to view</Text>
           ) : (
@@ -288,7 +288,7 @@ export function ViewCode({ projectId, onClose }: ViewCodeProps) {
                     spellCheck={false}
                     style={{
                       minHeight: 350,
-                      minWidth: 240,
+                      minWidth: "100%",
                       fontFamily: "monospace",
                       fontSize: 12,
                       color: palette.grey1,
