@@ -31,6 +31,10 @@ export default defineConfig({
       },
       // Icons draw through the vector-graphics package: its web build, as in the web app.
       {
+        find: /^lucide-react-native$/,
+        replacement: path.resolve("node_modules/lucide-react-native/dist/esm/lucide-react-native.mjs"),
+      },
+      {
         find: /^react-native-svg$/,
         replacement: path.resolve("node_modules/react-native-svg/lib/module/ReactNativeSVG.web.js"),
       },
@@ -40,6 +44,7 @@ export default defineConfig({
         inline: [
           /react-native-safe-area-context/,
           /@rn-primitives/,
+          /@react-navigation/,
           /lucide-react-native/,
           /react-native-svg/,
         ],
