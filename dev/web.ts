@@ -11,13 +11,25 @@ import type { Stack, StackOptions } from "./http";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-function settingsScript(stack: Stack): string {
-  const json = JSON.stringify(stack.settings).replace(/</g, "\\u003c");
+// Pages under BUILDER_PATH show the builder face: the same app built as a builder variant,
+// with its routes' paths under that base path.
+export const BUILDER_PATH = "/builder";
+
+const isBuilderPage = (url: string | undefined) => {
+  const pathname = new URL(url ?? "/", "http://localhost").pathname;
+  return pathname === BUILDER_PATH || pathname.startsWith(`${BUILDER_PATH}/`);
+};
+
+function settingsScript(stack: Stack, url: string | undefined): string {
+  const settings = isBuilderPage(url)
+    ? { ...stack.settings, buildVariant: "development-zelvo", builderBasePath: BUILDER_PATH }
+    : stack.settings;
+  const json = JSON.stringify(settings).replace(/</g, "\\u003c");
   return `<script>globalThis.__ZELVO_SETTINGS__ = ${json};</script>`;
 }
 
-function inject(html: string, stack: Stack): string {
-  return html.replace("<head>", `<head>${settingsScript(stack)}`);
+function inject(html: string, stack: Stack, url?: string): string {
+  return html.replace("<head>", `<head>${settingsScript(stack, url)}`);
 }
 
 const TYPES: Record<string, string> = {
@@ -58,7 +70,7 @@ export async function installWeb(stack: Stack, options: StackOptions): Promise<v
     vite.middlewares(req, res, async () => {
       try {
         const raw = await fs.readFile(path.join(root, "index.html"), "utf8");
-        const html = await vite.transformIndexHtml(req.url ?? "/", inject(raw, stack));
+        const html = await vite.transformIndexHtml(req.url ?? "/", inject(raw, stack, req.url));
         res.writeHead(200, { "content-type": "text/html" });
         res.end(html);
       } catch (e) {
@@ -84,7 +96,7 @@ async function serveDist(
       const data = await fs.readFile(file);
       if (path.extname(file) === ".html") {
         res.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" });
-        res.end(inject(data.toString("utf8"), stack));
+        res.end(inject(data.toString("utf8"), stack, req.url));
         return;
       }
       res.writeHead(200, {
@@ -98,5 +110,5 @@ async function serveDist(
     }
   }
   res.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" });
-  res.end(inject(indexHtml, stack));
+  res.end(inject(indexHtml, stack, req.url));
 }

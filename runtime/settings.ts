@@ -68,6 +68,10 @@ export interface ZelvoSettings {
   pushProjectId: string;
   /** Base URL of the service's documentation pages. */
   docsUrl: string;
+  /** Host name of the over-the-air update service (the path of its project links). */
+  updatesHost: string;
+  /** Path under which a web page serves the builder face ("" where it is the whole app). */
+  builderBasePath: string;
 }
 
 const DEFAULT_ORIGIN = "http://127.0.0.1:8787";
@@ -98,6 +102,8 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     identityProviderUrl: `${origin}/idp`,
     pushProjectId: "zelvo-local-push",
     docsUrl: `${origin}/docs`,
+    updatesHost: "updates.zelvo.local",
+    builderBasePath: "",
   };
 }
 

@@ -1,0 +1,26 @@
+import type React from "react";
+import { placeholderScreen } from "../screens/PlaceholderScreen";
+import type { AppRouteName, TabRouteName } from "./routes";
+
+// The screen drawn for each route. Routes whose screens are not built yet show a named
+// placeholder; each screen's own module takes its place here.
+
+export const ROOT_SCREENS: Record<Exclude<AppRouteName, "Main">, React.ComponentType> = {
+  Welcome: placeholderScreen("Welcome"),
+  Notifications: placeholderScreen("Notifications"),
+  Questionnaire: placeholderScreen("Questionnaire"),
+  Ratings: placeholderScreen("Ratings"),
+  Auth: placeholderScreen("Sign in"),
+  AuthConfirm: placeholderScreen("Confirm your e-mail"),
+  Project: placeholderScreen("Project"),
+  LinkRedirect: placeholderScreen("Opening link"),
+};
+
+export const TAB_SCREENS: Record<TabRouteName, React.ComponentType> = {
+  Home: placeholderScreen("My Apps"),
+  Guide: placeholderScreen("Publishing guide"),
+  ASOGuide: placeholderScreen("Store listing guide"),
+  Scan: placeholderScreen("Scan"),
+  Diagnostics: placeholderScreen("Diagnostics"),
+  Settings: placeholderScreen("Settings"),
+};
