@@ -1,6 +1,6 @@
-import notifee, { AuthorizationStatus } from "@notifee/react-native";
+import notifee, { AuthorizationStatus, EventType } from "@notifee/react-native";
 import { getApp, getApps } from "@react-native-firebase/app";
-import { getMessaging, getToken, onMessage } from "@react-native-firebase/messaging";
+import { getMessaging, getToken, onMessage, onNotificationOpenedApp } from "@react-native-firebase/messaging";
 import type { ForegroundBehavior, NotificationsService } from "./notifications.types";
 
 export type { ForegroundBehavior, NotificationsService, TappedNotification } from "./notifications.types";
@@ -45,5 +45,23 @@ export const notifications: NotificationsService = {
   async getLastTappedNotificationAsync() {
     const initial = await notifee.getInitialNotification();
     return initial ? { data: (initial.notification.data ?? {}) as Record<string, unknown> } : null;
+  },
+  addTapListener(listener) {
+    // Taps on notifications this app displayed, and on those the system displayed while the
+    // app was in the background.
+    const offDisplayed = notifee.onForegroundEvent(({ type, detail }) => {
+      if (type === EventType.PRESS && detail.notification) {
+        listener({ data: (detail.notification.data ?? {}) as Record<string, unknown> });
+      }
+    });
+    const offOpened = onNotificationOpenedApp(getMessaging(), (message) => {
+      listener({ data: (message.data ?? {}) as Record<string, unknown> });
+    });
+    return {
+      remove() {
+        offDisplayed();
+        offOpened();
+      },
+    };
   },
 };

@@ -31,6 +31,7 @@ const state: Control = {
   requests: 0,
 };
 const deviceToken = randomUUID().replace(/-/g, "");
+const tapListeners = new Set<(notification: TappedNotification) => void>();
 
 function browserPermission(): NotificationPermissionStatus | null {
   if (typeof Notification === "undefined") return null;
@@ -52,6 +53,10 @@ export const notificationsControl = {
   },
   setTapped(notification: TappedNotification | null) {
     state.tapped = notification;
+  },
+  /** The user taps a notification while the app runs. */
+  tap(notification: TappedNotification) {
+    for (const listener of tapListeners) listener(notification);
   },
   foregroundBehavior: () => state.behavior,
   requestCount: () => state.requests,
@@ -93,5 +98,9 @@ export const notifications: NotificationsService = {
   },
   async getLastTappedNotificationAsync() {
     return state.tapped;
+  },
+  addTapListener(listener) {
+    tapListeners.add(listener);
+    return { remove: () => void tapListeners.delete(listener) };
   },
 };

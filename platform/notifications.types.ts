@@ -26,4 +26,6 @@ export interface NotificationsService {
   getDevicePushTokenAsync(): Promise<string>;
   setForegroundBehavior(behavior: ForegroundBehavior): void;
   getLastTappedNotificationAsync(): Promise<TappedNotification | null>;
+  /** Called for every notification the user taps while the app runs. */
+  addTapListener(listener: (notification: TappedNotification) => void): { remove(): void };
 }

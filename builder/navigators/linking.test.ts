@@ -1,7 +1,8 @@
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { applySettings, getSettings } from "../../runtime/settings";
-import { getPathFromState, getStateFromPath, linkingConfig, linkingPrefixes } from "./linking";
+import { notificationsControl } from "../../platform/notifications";
+import { createLinking, getPathFromState, getStateFromPath, linkingConfig, linkingPrefixes } from "./linking";
 
 // The library's own prefix matching, as the native container applies it before parsing
 // (an internal module of the package, outside its exports map).
@@ -102,5 +103,28 @@ describe("deep links", () => {
     expect(getStateFromPath("/builder/auth", linkingConfig())).toMatchObject(only("Auth"));
     expect(getStateFromPath("/builder", linkingConfig())).toMatchObject({ routes: [{ name: "Main" }] });
     expect(getPathFromState(only("Welcome") as never, linkingConfig())).toBe("/builder/welcome");
+  });
+});
+
+describe("links from tapped notifications", () => {
+  afterEach(() => notificationsControl.reset());
+
+  it("starts from the tapped notification's url when nothing else launched the app", async () => {
+    const linking = createLinking();
+    expect(await linking.getInitialURL!()).toBeNull();
+    notificationsControl.setTapped({ data: { url: "zelvo://auth/confirm?token_hash=n1" } });
+    expect(await linking.getInitialURL!()).toBe("zelvo://auth/confirm?token_hash=n1");
+    notificationsControl.setTapped({ data: { other: 1 } });
+    expect(await linking.getInitialURL!()).toBeNull();
+  });
+
+  it("hands the url of every later tap to the navigator until it unsubscribes", () => {
+    const seen: string[] = [];
+    const unsubscribe = createLinking().subscribe!((url) => seen.push(url)) as () => void;
+    notificationsControl.tap({ data: { url: "zelvo://scan" } });
+    notificationsControl.tap({ data: {} });
+    unsubscribe();
+    notificationsControl.tap({ data: { url: "zelvo://settings" } });
+    expect(seen).toEqual(["zelvo://scan"]);
   });
 });

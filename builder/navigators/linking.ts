@@ -5,7 +5,7 @@ import {
 } from "@react-navigation/native";
 import { getSettings } from "../../runtime/settings";
 import { linking as platformLinking } from "../../platform/linking";
-import { notificationTaps } from "../../platform/notificationTaps";
+import { notifications } from "../../platform/notifications";
 import type { AppStackParamList } from "./routes";
 
 // The builder's deep links: which URLs open which routes. A project link always lands on
@@ -107,13 +107,13 @@ export function createLinking(): LinkingOptions<AppStackParamList> {
     async getInitialURL() {
       const url = await platformLinking.getInitialURL();
       if (url) return url;
-      const tapped = await notificationTaps.getLastTappedData();
-      return text(tapped?.url) ?? null;
+      const tapped = await notifications.getLastTappedNotificationAsync().catch(() => null);
+      return text(tapped?.data?.url) ?? null;
     },
     subscribe(listener) {
       const links = platformLinking.addUrlListener(listener);
-      const taps = notificationTaps.addTapListener((data) => {
-        const url = text(data?.url);
+      const taps = notifications.addTapListener((notification) => {
+        const url = text(notification.data?.url);
         if (url) listener(url);
       });
       return () => {
