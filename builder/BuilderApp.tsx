@@ -1,11 +1,12 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { setupRootStore } from "./models/setupRootStore";
-import { useStores } from "./models/useStores";
+import { notifications } from "../platform/notifications";
+import { useInitialRootStore } from "./models/useStores";
 import { AppNavigator } from "./navigators/AppNavigator";
 import { createLinking } from "./navigators/linking";
 import { useNavigationPersistence } from "./navigators/navigationUtilities";
 import { Providers } from "./Providers";
+import { exposeForEndToEndTests } from "./testHooks";
 import { checkForUpdate } from "./updateCheck";
 import { useFonts } from "./theme/fonts";
 import { defaultStorage } from "./utils/storage";
@@ -16,20 +17,14 @@ import { defaultStorage } from "./utils/storage";
 
 export const NAVIGATION_PERSISTENCE_KEY = "NAVIGATION_STATE";
 
-/** Restores the root store; `rehydrated` turns true once, whether that worked or failed. */
-function useInitialRootStore(): { rehydrated: boolean } {
-  const rootStore = useStores();
-  const [rehydrated, setRehydrated] = React.useState(false);
-  React.useEffect(() => {
-    let unsubscribe: (() => void) | undefined;
-    setupRootStore(rootStore)
-      .then((r) => (unsubscribe = r.unsubscribe))
-      .catch((e) => console.error("useInitialRootStore: Error during initialization:", e))
-      .finally(() => setRehydrated(true));
-    return () => unsubscribe?.();
-  }, [rootStore]);
-  return { rehydrated };
-}
+// Notifications that arrive while the builder is open show as they would outside it.
+notifications.setForegroundBehavior({
+  shouldShowAlert: true,
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: false,
+});
 
 export function BuilderApp(): React.ReactElement {
   const { onNavigationStateChange, isRestored, initialNavigationState } = useNavigationPersistence(
@@ -38,7 +33,8 @@ export function BuilderApp(): React.ReactElement {
   );
   const [laidOut, setLaidOut] = React.useState(false);
   const [fontsLoaded, fontError] = useFonts();
-  const { rehydrated } = useInitialRootStore();
+  const { rootStore, rehydrated } = useInitialRootStore();
+  React.useEffect(() => exposeForEndToEndTests(rootStore), [rootStore]);
   const linking = React.useMemo(() => createLinking(), []);
 
   React.useEffect(() => {

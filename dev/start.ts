@@ -1,6 +1,7 @@
 import config from "../config.json";
 import { startStack } from "./stack";
 import { DEMO_PROJECT_ID, setStreamScript } from "./projects";
+import { BUILDER_PATH } from "./web";
 
 // `npm start`: the local stack with the web app served from source, on one port.
 const port = Number(process.env.PORT ?? 8787);
@@ -26,6 +27,12 @@ if (demo.projectId) {
 if (demo.sketch) {
   console.log("Or the public demo project:");
   console.log(`  ${pageUrl("/view", { sketch: demo.sketch, "runtime-version": config.runtimeVersion })}\n`);
+}
+console.log("Open the builder (sign-in, projects, chat) in a browser:");
+console.log(`  ${stack.origin}${BUILDER_PATH}\n`);
+const demoAccount = stack.state.get("demoAccount") as { email?: string; password?: string } | undefined;
+if (demoAccount?.email) {
+  console.log(`  demo account: ${demoAccount.email} / ${demoAccount.password ?? ""}\n`);
 }
 console.log("Change a file of the demo project while its page is open, e.g.:");
 console.log(

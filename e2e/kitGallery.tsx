@@ -71,7 +71,7 @@ const SORTS = [
 
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (
-    <View className="gap-sma rounded-2xl border border-grey-6 bg-grey-8 p-lg" accessibilityLabel={title}>
+    <View className="gap-sma rounded-2xl border border-grey-6 bg-grey-8 p-mda" accessibilityLabel={title}>
       <Text className="text-heading-xs uppercase tracking-widest text-grey-3" role="heading" aria-level={2}>
         {title}
       </Text>

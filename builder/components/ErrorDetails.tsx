@@ -64,7 +64,7 @@ export function ErrorDetails({ error, errorInfo, onReset }: ErrorDetailsProps) {
           {stack}
         </Text>
       </ScrollView>
-      <Button variant="accent" size="lg" className="mb-lg w-full border-red-3 bg-red-3" onPress={onReset}>
+      <Button variant="accent" size="lg" className="mb-xla w-full border-red-3 bg-red-3" onPress={onReset}>
         Reset App
       </Button>
     </Screen>

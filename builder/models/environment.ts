@@ -20,6 +20,9 @@ import type { AdvertisingSdk } from "../../platform/tracking.types";
 import { posthog } from "../../runtime/posthog";
 import { requestTrackingPermissionsAsync } from "../../runtime/requestTrackingPermissionsAsync";
 import { defaultStorage, type StorageWrapper } from "../utils/storage";
+import { navigate } from "../navigators/navigationUtilities";
+import type { AppRouteName } from "../navigators/routes";
+import { StoreReview } from "../navigators/StoreReview";
 
 // The state tree's environment: every service its models reach (API clients, storage,
 // clock, ids). The app's store gets the default one; a test builds its own store with
@@ -168,8 +171,8 @@ export function createEnvironment(parts: EnvironmentParts): RootStoreEnv {
     requestTrackingPermission: requestTrackingPermissionsAsync,
     loadAdvertisingSdk,
     alert: platformAlert,
-    navigation: { navigate: () => {} },
-    reviewFlags: { skipOnboarding: false },
+    navigation: { navigate: (name, params) => navigate(name as AppRouteName, params as never) },
+    reviewFlags: StoreReview,
     ...parts,
   };
 }

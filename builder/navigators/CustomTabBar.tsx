@@ -40,7 +40,8 @@ export function CustomTabBar({ state, descriptors, navigation }: BottomTabBarPro
 
   return (
     <View
-      role="tablist"
+      role="navigation"
+      aria-label="Tabs"
       style={{
         flexDirection: "row",
         backgroundColor: palette.grey8,
@@ -85,10 +86,10 @@ export function CustomTabBar({ state, descriptors, navigation }: BottomTabBarPro
         return (
           <Pressable
             key={name}
-            role="tab"
+            role="button"
             accessibilityRole="button"
             accessibilityState={{ selected: focused }}
-            aria-selected={focused}
+            aria-current={focused ? "page" : undefined}
             accessibilityLabel={label}
             onPress={onPress}
             onLongPress={onLongPress}

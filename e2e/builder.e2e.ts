@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { openHarness, type Harness } from "./harness";
+
+// The builder face on the web host's /builder pages: the first screen for someone signed
+// out, the links that open routes, and the tab shell once a user holds a session.
+// Screenshots in e2e/artifacts/builder/.
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+}
+
+describe("builder face", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await openHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("starts signed out on Welcome, in the dark theme, and leads to the sign-in screen", async () => {
+    const page = await h.open(h.pageUrl("/builder"));
+    await page.getByRole("heading", { name: "Build apps by chatting" }).waitFor();
+    const ground = page.getByRole("heading", { name: "Build apps by chatting" });
+    expect(
+      await ground.evaluate((el) => {
+        for (let n: Element | null = el; n; n = n.parentElement) {
+          const bg = getComputedStyle(n).backgroundColor;
+          if (bg !== "rgba(0, 0, 0, 0)") return bg;
+        }
+        return "";
+      }),
+    ).toBe("rgb(3, 3, 3)");
+    expect(new URL(page.url()).pathname).toBe("/builder/welcome");
+    expect(await seriousFindings(page)).toEqual([]);
+    await h.screenshot("builder/welcome");
+    await page.getByRole("button", { name: "Continue with email" }).click();
+    await page.getByRole("textbox", { name: "E-mail" }).waitFor();
+    expect(await page.getByRole("textbox", { name: "Password" }).count()).toBe(1);
+    expect(await seriousFindings(page)).toEqual([]);
+    await h.screenshot("builder/sign-in");
+  });
+
+  it.each([
+    ["/builder/auth/confirm?token_hash=th-1", "placeholder-AuthConfirm"],
+    [
+      "/builder/app/p-42/c-7?runtimeVersion=appsdk%3A54.0.0&sketchChannel=elsewhere",
+      "placeholder-LinkRedirect",
+    ],
+  ])("opens %s on its route", async (path, testId) => {
+    const page = await h.open(h.pageUrl(path));
+    await page.getByTestId(testId).waitFor();
+  });
+
+  it("shows the tab shell for a signed-in user; the create button opens a new project", async () => {
+    const page = await h.open(h.pageUrl("/builder"));
+    await page.getByRole("heading", { name: "Build apps by chatting" }).waitFor();
+    await page.evaluate(() => {
+      const store = (
+        globalThis as unknown as {
+          __zelvoRootStore: { assignSession(s: unknown): void; incrementOnboardingStep(s: string): void };
+        }
+      ).__zelvoRootStore;
+      store.assignSession({
+        access_token: "e2e-token",
+        refresh_token: "e2e-refresh",
+        token_type: "bearer",
+        expires_in: 3600,
+        user: {
+          id: "e2e-user",
+          email: "ada@example.com",
+          aud: "authenticated",
+          app_metadata: {},
+          user_metadata: {},
+          created_at: "",
+        },
+      });
+      store.incrementOnboardingStep("Welcome");
+    });
+    for (const step of ["Notifications", "Questionnaire", "Ratings"]) {
+      await page.getByTestId(`placeholder-${step}`).waitFor();
+      await page.getByRole("button", { name: "Continue" }).click();
+    }
+    await page.getByTestId("placeholder-Home").waitFor();
+    const bar = page.getByRole("navigation", { name: "Tabs" });
+    expect(
+      await bar.getByRole("button").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))),
+    ).toEqual(["Home", "Scan", "Create a new app", "Settings"]);
+    expect(await bar.getByRole("button", { name: "Home" }).getAttribute("aria-current")).toBe("page");
+    expect(await seriousFindings(page)).toEqual([]);
+    await h.screenshot("builder/tabs-home");
+
+    await bar.getByRole("button", { name: "Settings" }).click();
+    await page.getByTestId("placeholder-Settings").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/builder/settings");
+    await page.getByRole("button", { name: "Create a new app" }).click();
+    await page.getByTestId("placeholder-Project").waitFor();
+    await h.screenshot("builder/new-project");
+    // The saved navigation state holds the route but no token.
+    const saved = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    expect(saved).toContain("NAVIGATION_STATE");
+    expect(saved).not.toContain("e2e-token");
+  });
+});
