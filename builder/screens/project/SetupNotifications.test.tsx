@@ -27,6 +27,7 @@ function fakeNotifications(answers: string[]): NotificationsService {
     getDevicePushTokenAsync: async () => "device-token",
     setForegroundBehavior: () => {},
     getLastTappedNotificationAsync: async () => null,
+    addTapListener: () => ({ remove() {} }),
   };
 }
 
