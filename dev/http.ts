@@ -31,6 +31,8 @@ export interface RouteRequest {
   url: URL;
   params: Record<string, string>;
   body: string;
+  /** The request body's bytes (uploads). */
+  raw: Buffer;
 }
 
 export type RouteHandler = (r: RouteRequest) => void | Promise<void>;
@@ -67,9 +69,15 @@ export interface StackOptions {
   noSeed?: boolean;
   /** The bundle CDN's cache and npm settings (tests point it at packages laid out beforehand). */
   cdn?: import("./cdn").CdnOptions;
+  /** The hosted auth service: access-token life in seconds, the demo user's sign-in. */
+  auth?: { accessTokenTtlSeconds?: number; demoUser?: { email: string; password: string } };
 }
 
 export function readBody(req: http.IncomingMessage, limit = 64 * 1024 * 1024): Promise<string> {
+  return readRawBody(req, limit).then((b) => b.toString("utf8"));
+}
+
+export function readRawBody(req: http.IncomingMessage, limit = 64 * 1024 * 1024): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -82,7 +90,7 @@ export function readBody(req: http.IncomingMessage, limit = 64 * 1024 * 1024): P
       }
       chunks.push(c);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
 }

@@ -12,6 +12,8 @@ import { installWeb } from "./web";
 import { installTv } from "./tv";
 import { installChatReplies } from "./ai/chatReplies";
 import { installPurchases } from "./purchases";
+import { installAuth } from "./auth";
+import { installHostedDatabase } from "./database/install";
 
 // Every service module of the local stack, in the order they register their routes.
 // Add a module by importing its installer and appending it to this list.
@@ -23,6 +25,8 @@ export const installers: Installer[] = [
   installProjectVersions,
   installProjectAssets,
   installDevProjects,
+  installAuth,
+  installHostedDatabase,
   installHostedServices,
   installDeployments,
   installCdn,

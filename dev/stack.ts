@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { defaultSettings, type ZelvoSettings } from "../runtime/settings";
 import {
   readBody,
+  readRawBody,
   sendJson,
   sendText,
   type Fault,
@@ -14,7 +15,7 @@ import {
 import { installers } from "./installers";
 
 export type { Fault, RequestLogEntry, RouteHandler, RouteRequest, Stack, StackOptions } from "./http";
-export { readBody, sendJson, sendText };
+export { readBody, readRawBody, sendJson, sendText };
 
 // The local stand-in for every outside service the app talks to, on one loopback port.
 // Each service lives in a module of its own that registers its routes here (see
@@ -79,16 +80,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return;
     }
     const fault = [...faults.entries()].find(([prefix]) => url.pathname.startsWith(prefix));
-    let body = "";
+    let raw: Buffer = Buffer.alloc(0);
     const method = req.method ?? "GET";
     if (method !== "GET" && method !== "HEAD") {
       try {
-        body = await readBody(req);
+        raw = await readRawBody(req);
       } catch {
         sendText(res, 413, "body too large");
         return;
       }
     }
+    const body = raw.toString("utf8");
     if (!url.pathname.startsWith("/@") && !url.pathname.startsWith("/node_modules/")) {
       log.push({
         method,
@@ -119,7 +121,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       const params = match(r.parts, url.pathname);
       if (!params) continue;
       try {
-        await r.handler({ req, res, url, params, body });
+        await r.handler({ req, res, url, params, body, raw });
       } catch (e) {
         if (!res.headersSent) sendJson(res, 500, { error: String((e as Error)?.message ?? e) });
         else res.end();

@@ -2,11 +2,18 @@ import config from "../config.json";
 import { startStack } from "./stack";
 import { DEMO_PROJECT_ID, setStreamScript } from "./projects";
 import { BUILDER_PATH } from "./web";
+import { demoUser } from "./auth";
 
 // `npm start`: the local stack with the web app served from source, on one port.
 const port = Number(process.env.PORT ?? 8787);
 
-const stack = await startStack({ port, web: "vite" });
+const stack = await startStack({
+  port,
+  web: "vite",
+  auth: process.env.ZELVO_DEMO_PASSWORD
+    ? { demoUser: { email: "demo@zelvo.local", password: process.env.ZELVO_DEMO_PASSWORD } }
+    : undefined,
+});
 // Keep the demo's stream open after its code and dependencies, so a change made while the
 // page is open reaches it at once.
 setStreamScript(stack, DEMO_PROJECT_ID, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);
@@ -30,9 +37,10 @@ if (demo.sketch) {
 }
 console.log("Open the builder (sign-in, projects, chat) in a browser:");
 console.log(`  ${stack.origin}${BUILDER_PATH}\n`);
-const demoAccount = stack.state.get("demoAccount") as { email?: string; password?: string } | undefined;
-if (demoAccount?.email) {
-  console.log(`  demo account: ${demoAccount.email} / ${demoAccount.password ?? ""}\n`);
+const user = demoUser(stack);
+if (user) {
+  console.log("Sign in to the builder as the demo user (set ZELVO_DEMO_PASSWORD to choose the password):");
+  console.log(`  e-mail ${user.email}  password ${user.password}\n`);
 }
 console.log("Change a file of the demo project while its page is open, e.g.:");
 console.log(

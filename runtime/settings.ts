@@ -72,6 +72,10 @@ export interface ZelvoSettings {
   updatesHost: string;
   /** Path under which a web page serves the builder face ("" where it is the whole app). */
   builderBasePath: string;
+  /** The hosted database, auth and storage service's project URL. */
+  supabaseUrl: string;
+  /** That project's public anonymous key (a signed token; the local stack issues its own). */
+  supabaseAnonKey: string;
 }
 
 const DEFAULT_ORIGIN = "http://127.0.0.1:8787";
@@ -104,6 +108,8 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     docsUrl: `${origin}/docs`,
     updatesHost: "updates.zelvo.local",
     builderBasePath: "",
+    supabaseUrl: `${origin}/supabase`,
+    supabaseAnonKey: "",
   };
 }
 
