@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { getSettings } from "../../runtime/settings";
+import { getSettings, onSettingsChange } from "../../runtime/settings";
 import { appState as platformAppState, type AppStateService } from "../../platform/appState";
 import { createSealedSessionStorage, type SessionStorage } from "./sealedSessionStorage";
 
@@ -52,13 +52,24 @@ export function followAppState(client: SupabaseClient, appState: AppStateService
   return appState.addChangeListener(apply);
 }
 
-let instance: SupabaseClient | null = null;
+let instance: { client: SupabaseClient; url: string; anonKey: string } | null = null;
 
 /** The app's client, made on first use (so the settings the page injected are in place). */
 export function getSupabase(): SupabaseClient {
-  instance ??= createSupabaseClient();
-  return instance;
+  if (!instance) {
+    const { supabaseUrl, supabaseAnonKey } = getSettings();
+    instance = { client: createSupabaseClient(), url: supabaseUrl, anonKey: supabaseAnonKey };
+  }
+  return instance.client;
 }
+
+// Settings replaced (tests pointing the app at a new stack): the next use makes a new client.
+onSettingsChange((settings) => {
+  if (instance && (instance.url !== settings.supabaseUrl || instance.anonKey !== settings.supabaseAnonKey)) {
+    void instance.client.auth.stopAutoRefresh();
+    instance = null;
+  }
+});
 
 /** The app's one client. Members are looked up on the instance that `getSupabase` makes. */
 export const supabase: SupabaseClient = new Proxy({} as SupabaseClient, {
