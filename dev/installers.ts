@@ -14,6 +14,7 @@ import { installChatReplies } from "./ai/chatReplies";
 import { installPurchases } from "./purchases";
 import { installAuth } from "./auth";
 import { installHostedDatabase } from "./database/install";
+import { installServiceApi } from "./serviceApi";
 
 // Every service module of the local stack, in the order they register their routes.
 // Add a module by importing its installer and appending it to this list.
@@ -27,6 +28,7 @@ export const installers: Installer[] = [
   installDevProjects,
   installAuth,
   installHostedDatabase,
+  installServiceApi,
   installHostedServices,
   installDeployments,
   installCdn,
