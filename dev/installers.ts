@@ -15,6 +15,7 @@ import { installPurchases } from "./purchases";
 import { installAuth } from "./auth";
 import { installHostedDatabase } from "./database/install";
 import { installServiceApi } from "./serviceApi";
+import { installStorage } from "./storage";
 
 // Every service module of the local stack, in the order they register their routes.
 // Add a module by importing its installer and appending it to this list.
@@ -29,6 +30,7 @@ export const installers: Installer[] = [
   installAuth,
   installHostedDatabase,
   installServiceApi,
+  installStorage,
   installHostedServices,
   installDeployments,
   installCdn,

@@ -1,6 +1,6 @@
 import WebSocket from "ws";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { createSupabaseClient } from "../builder/services/supabase";
+import { createSupabaseClient } from "../builder/services/supabaseClient";
 import type { SessionStorage } from "../builder/services/sealedSessionStorage";
 import type { Stack } from "./stack";
 

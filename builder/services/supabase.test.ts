@@ -6,7 +6,7 @@ import { createAuthUser } from "../../dev/auth";
 import type { AsyncKeyValueStore } from "../../platform/asyncStorage";
 import type { SecureKeyValueStore } from "../../platform/secureStore";
 import type { AppStateService } from "../../platform/appState";
-import { createSupabaseClient, followAppState } from "./supabase";
+import { createSupabaseClient, followAppState } from "./supabaseClient";
 import { createSealedSessionStorage } from "./sealedSessionStorage";
 
 // The app's hosted-database client: its session is sealed at rest, survives a restart of

@@ -238,16 +238,17 @@ function send(
   res.end(body ?? undefined);
 }
 
+/** Rows as the JSON text of a list (made by the database, sent as it is) and their count. */
 interface Rows {
-  rows: unknown[];
+  json: string;
+  count: number;
 }
 
+const AGGREGATE = "coalesce(json_agg(row_to_json(x)), '[]'::json)::text as json, count(*)::int as count";
+
 async function jsonRows(tx: Transaction, sql: string, params: unknown[]): Promise<Rows> {
-  const r = await tx.query<{ body: unknown[] }>(
-    `select coalesce(json_agg(row_to_json(x)), '[]'::json) as body from (${sql}) x`,
-    params,
-  );
-  return { rows: r.rows[0]?.body ?? [] };
+  const r = await tx.query<Rows>(`select ${AGGREGATE} from (${sql}) x`, params);
+  return r.rows[0] ?? { json: "[]", count: 0 };
 }
 
 function table(db: HostedDatabase, name: string) {
@@ -271,22 +272,23 @@ function respondRows(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   status: number,
-  rows: unknown[],
+  rows: Rows,
   total: number | null,
 ) {
   if (wantsObject(req)) {
-    if (rows.length !== 1) {
+    if (rows.count !== 1) {
       throw fail(
         406,
         "PGRST116",
         "JSON object requested, multiple (or no) rows returned",
-        `The result contains ${rows.length} rows`,
+        `The result contains ${rows.count} rows`,
       );
     }
-    return send(res, status, JSON.stringify(rows[0]));
+    // "[{...}]" → "{...}"
+    return send(res, status, rows.json.slice(1, -1));
   }
-  const range = rows.length ? `0-${rows.length - 1}` : "*";
-  send(res, status, req.method === "HEAD" ? null : JSON.stringify(rows), {
+  const range = rows.count ? `0-${rows.count - 1}` : "*";
+  send(res, status, req.method === "HEAD" ? null : rows.json, {
     "content-range": `${range}/${total ?? "*"}`,
   });
 }
@@ -311,7 +313,7 @@ async function select(db: HostedDatabase, claims: RequestClaims | null, r: Ctx) 
       const c = await tx.query<{ n: number }>(`select count(*)::int as n ${from}`, query.params);
       total = c.rows[0].n;
     }
-    return { rows: out.rows, total };
+    return { rows: out, total };
   });
   respondRows(r.req, r.res, 200, rows, total);
 }
@@ -344,12 +346,12 @@ async function write(
   const representation = r.prefer.has("return=representation");
   const sql = build(query);
   const rows = await db.asUser(claims, async (tx) => {
-    const r = await tx.query<{ body: unknown[] }>(
-      `with w as (${sql} returning t0.*) select coalesce(json_agg(row_to_json(x)), '[]'::json) as body ` +
+    const r = await tx.query<Rows>(
+      `with w as (${sql} returning t0.*) select ${AGGREGATE} ` +
         `from (select ${returning === "*" ? "*" : returning} from w) x`,
       query.params,
     );
-    return r.rows[0]?.body ?? [];
+    return r.rows[0] ?? { json: "[]", count: 0 };
   });
   if (!representation) return send(r.res, createdStatus === 201 ? 201 : 204, null);
   respondRows(r.req, r.res, createdStatus === 201 ? 201 : 200, rows, null);

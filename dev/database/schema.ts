@@ -159,11 +159,13 @@ create policy "own uploads" on storage.objects for insert to authenticated
   with check (owner = auth.uid() and bucket_id = 'chat-assets');
 create policy "own objects" on storage.objects for select to authenticated
   using (owner = auth.uid());
+create policy "replace own objects" on storage.objects for update to authenticated
+  using (owner = auth.uid()) with check (owner = auth.uid());
 
 grant select, insert, update, delete on public.projects, public.chat_sessions, public.notification_tokens
   to authenticated;
 grant select on public.chat_messages, public.preview_channels to authenticated;
-grant select, insert on storage.objects to authenticated;
+grant select, insert, update on storage.objects to authenticated;
 grant select on storage.buckets to anon, authenticated;
 -- Without a user nothing is visible (no policy admits the anonymous role), rather than an error.
 grant select on public.projects, public.chat_sessions, public.chat_messages, public.preview_channels,
