@@ -4,35 +4,14 @@ import { sendJson, type Stack, type StackOptions } from "./stack";
 import { bearerUserId, deleteUser } from "./auth";
 import { getHostedDatabase } from "./database/database";
 import { createProject as createStoreProject, getProject, getProjectStore } from "./projects";
+import { getAi } from "./ai/chatReplies";
 
-// The service API's builder endpoints (under origin + "/zelvo"): chat reply status and the
-// user's running replies, project metadata, creating and deleting projects, deleting the
-// account. Every one checks the bearer token; rows are read and written as that user, so
+// The service API's builder endpoints (under origin + "/zelvo"): the user's running chat
+// replies (those of the scripted AI, dev/ai), project metadata, creating and deleting
+// projects, deleting the account. Every one checks the bearer token; rows are read and written as that user, so
 // the database's row security decides what each user reaches.
 
 const API = "/zelvo";
-
-export type ReplyStatus = "loading" | "streaming" | "error" | "completed" | "idle";
-
-export interface ReplyState {
-  status: ReplyStatus;
-  projectId: string;
-  userId: string;
-}
-
-const REPLIES_KEY = "serviceApi.replies";
-
-/** Each chat session's latest reply, as the AI reports it (session id → state). */
-export function replyStates(stack: Stack): Map<string, ReplyState> {
-  let m = stack.state.get(REPLIES_KEY) as Map<string, ReplyState> | undefined;
-  if (!m) stack.state.set(REPLIES_KEY, (m = new Map()));
-  return m;
-}
-
-/** Records the state of a session's reply; "loading" and "streaming" list it as active. */
-export function setReplyStatus(stack: Stack, sessionId: string, state: ReplyState): void {
-  replyStates(stack).set(sessionId, state);
-}
 
 async function userOf(
   stack: Stack,
@@ -73,24 +52,12 @@ const styles = StyleSheet.create({
 const text = (v: unknown, max = 200) => (typeof v === "string" ? v.slice(0, max) : undefined);
 
 export function installServiceApi(stack: Stack, _options: StackOptions): void {
-  stack.route("GET", `${API}/ai/chat-status/:sessionId`, async ({ req, res, params }) => {
-    const userId = await userOf(stack, req, res);
-    if (!userId) return;
-    const db = await getHostedDatabase(stack);
-    const found = await db.asUser(claimsOf(userId), (tx) =>
-      tx.query("select 1 from public.chat_sessions where id = $1", [params.sessionId]),
-    );
-    if (!found.rows.length) return sendJson(res, 404, { error: "Chat session not found" });
-    const reply = replyStates(stack).get(params.sessionId);
-    sendJson(res, 200, { status: reply?.status ?? "idle", sessionId: params.sessionId });
-  });
-
   stack.route("GET", `${API}/ai/active-streams`, async ({ req, res }) => {
     const userId = await userOf(stack, req, res);
     if (!userId) return;
-    const activeStreams = [...replyStates(stack)]
-      .filter(([, r]) => r.userId === userId && (r.status === "loading" || r.status === "streaming"))
-      .map(([sessionId, r]) => ({ projectId: r.projectId, sessionId }));
+    const activeStreams = [...getAi(stack).replies.values()]
+      .filter((r) => r.userId === userId && (r.status === "loading" || r.status === "streaming"))
+      .map((r) => ({ projectId: r.projectId ?? "", sessionId: r.sessionId }));
     sendJson(res, 200, { data: { activeStreams } });
   });
 
@@ -164,8 +131,12 @@ export function installServiceApi(stack: Stack, _options: StackOptions): void {
     if (!(await deleteUser(stack, userId))) return sendJson(res, 404, { error: "User not found" });
     const store = getProjectStore(stack);
     for (const [id, p] of store.projects) if (p.ownerId === userId) store.projects.delete(id);
-    for (const [sessionId, r] of replyStates(stack))
-      if (r.userId === userId) replyStates(stack).delete(sessionId);
+    const ai = getAi(stack);
+    for (const [sessionId, r] of ai.replies) {
+      if (r.userId !== userId) continue;
+      r.abort();
+      ai.replies.delete(sessionId);
+    }
     sendJson(res, 200, { success: true });
   });
 }

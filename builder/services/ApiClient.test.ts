@@ -6,8 +6,7 @@ import type { Stack } from "../../dev/stack";
 import { startTestStack } from "../../testing/localStack";
 import { testSupabaseClient } from "../../dev/testClients";
 import { createAuthUser, deleteUser } from "../../dev/auth";
-import { insertRows } from "../../dev/database/install";
-import { setReplyStatus } from "../../dev/serviceApi";
+import { registerChatSession, startReply } from "../../dev/ai/chatReplies";
 import { createProject, DEMO_PROJECT_ID } from "../../dev/projects";
 import { ApiClient, createApiClient, type ApiClientService } from "./ApiClient";
 
@@ -106,10 +105,7 @@ describe("call convention", () => {
 });
 
 describe("checkChatStatus", () => {
-  beforeAll(async () => {
-    await insertRows(stack, "projects", [{ id: "p-status", name: "S", creator_id: userId }]);
-    await insertRows(stack, "chat_sessions", [{ id: "s-status", project_id: "p-status", user_id: userId }]);
-  });
+  beforeAll(() => registerChatSession(stack, "s-status", { userId, projectId: "p-status" }));
 
   it("fails without a token before sending anything", async () => {
     const before = stack.log.length;
@@ -119,18 +115,23 @@ describe("checkChatStatus", () => {
 
   it.each([
     ["a bad token", "nope", "Unauthorized"],
-    ["another user's session", "other", "API request failed with status 404"],
+    ["another user's session", "other", "API request failed with status 403"],
   ])("with %s fails with %s", async (_name, which, message) => {
     const accessToken = which === "other" ? otherToken : which;
     await expect(api.checkChatStatus("s-status", { accessToken })).rejects.toThrow(message);
   });
 
   it("reads the reply status; extra headers go last and may override", async () => {
-    await insertRows(stack, "projects", [{ id: "p-live", name: "L", creator_id: userId }]);
-    await insertRows(stack, "chat_sessions", [{ id: "s-live", project_id: "p-live", user_id: userId }]);
-    setReplyStatus(stack, "s-live", { status: "streaming", projectId: "p-live", userId });
+    registerChatSession(stack, "s-live", { userId, projectId: "p-live" });
+    const done = startReply(stack, {
+      sessionId: "s-live",
+      userId,
+      projectId: "p-live",
+      script: [{ end: "completed" }],
+    });
+    await done.finished;
     const reply = await api.checkChatStatus("s-live", { accessToken: token, headers: { "X-Trace": "1" } });
-    expect(reply.status).toBe("streaming");
+    expect(reply.status).toBe("completed");
     expect(lastRequest("/zelvo/ai/chat-status/s-live").headers["x-trace"]).toBe("1");
     await expect(
       api.checkChatStatus("s-live", { accessToken: token, headers: { Authorization: "Bearer other" } }),
@@ -140,12 +141,28 @@ describe("checkChatStatus", () => {
 
 describe("getActiveStreams", () => {
   it("reads the current session itself and gives the reply's data", async () => {
-    await insertRows(stack, "projects", [{ id: "p-act", name: "A", creator_id: userId }]);
-    setReplyStatus(stack, "s-act", { status: "loading", projectId: "p-act", userId });
-    setReplyStatus(stack, "s-done", { status: "completed", projectId: "p-act", userId });
+    const running = startReply(stack, {
+      sessionId: "s-act",
+      userId,
+      projectId: "p-act",
+      script: [{ waitMs: 60_000 }],
+    });
+    await startReply(stack, {
+      sessionId: "s-done",
+      userId,
+      projectId: "p-act",
+      script: [{ end: "completed" }],
+    }).finished;
+    startReply(stack, {
+      sessionId: "s-else",
+      userId: "someone-else",
+      projectId: "p-x",
+      script: [{ waitMs: 60_000 }],
+    });
     const data = await api.getActiveStreams();
+    running.abort();
     expect(data.activeStreams).toContainEqual({ projectId: "p-act", sessionId: "s-act" });
-    expect(data.activeStreams).not.toContainEqual({ projectId: "p-act", sessionId: "s-done" });
+    expect(data.activeStreams).toHaveLength(1);
     expect(lastRequest("/zelvo/ai/active-streams").headers.authorization).toBe(`Bearer ${token}`);
   });
 
