@@ -9,6 +9,7 @@ import {
   issueIdToken,
   sentMail,
   setAuthTokenTtlSeconds,
+  setIdentityProviderAccount,
   signInDirect,
 } from "./auth";
 import { bearerUser } from "./projects";
@@ -96,12 +97,21 @@ describe("sign-in grants", () => {
     expect(forged.error).not.toBeNull();
   });
 
-  it("ID token over HTTP from /idp/token", async () => {
-    const r = await fetch(`${stack.settings.identityProviderUrl}/token`, {
-      method: "POST",
-      body: JSON.stringify({ email: "erin@example.test", name: "Erin" }),
-    });
-    const { id_token } = (await r.json()) as { id_token: string };
+  it("the identity provider's sheet: its account's ID token signs in; no account or a failure answers with a code", async () => {
+    const signin = (body: object) =>
+      fetch(`${stack.settings.identityProviderUrl}/google/signin`, {
+        method: "POST",
+        body: JSON.stringify(body),
+      });
+    const client_id = stack.settings.googleWebClientId;
+    setIdentityProviderAccount(stack, null);
+    expect(await (await signin({ client_id })).json()).toMatchObject({ code: "SIGN_IN_CANCELLED" });
+    expect((await signin({ client_id: "someone-else" })).status).toBe(400);
+    setIdentityProviderAccount(stack, { code: "PLAY_SERVICES_NOT_AVAILABLE", message: "No services" });
+    expect(await (await signin({ client_id, check: "services" })).json()).toEqual({});
+    expect(await (await signin({ client_id })).json()).toMatchObject({ code: "PLAY_SERVICES_NOT_AVAILABLE" });
+    setIdentityProviderAccount(stack, { email: "erin@example.test", name: "Erin" });
+    const { id_token } = (await (await signin({ client_id })).json()) as { id_token: string };
     const c = client();
     expect((await c.auth.signInWithIdToken({ provider: "google", token: id_token })).data.user?.email).toBe(
       "erin@example.test",

@@ -12,8 +12,10 @@ import { getHostedDatabase, onDatabaseCreated, type RequestClaims } from "./data
 // and update, and logout. Access tokens are HS256 JWTs with a short life; refresh tokens
 // are opaque, kept as hashes and rotated on use; passwords are kept as salted scrypt hashes.
 //
-// Beside it, the stack's own identity provider ("/idp/token") signs ID tokens that the
-// ID-token grant accepts, standing in for Google's on the web.
+// Beside it, the stack's own identity provider answers the web's sign-in sheets
+// ("/idp/<google|apple>/signin") with an ID token for its signed-in account (a test sets
+// that account, or a failure, with `setIdentityProviderAccount`); the ID-token grant
+// accepts those tokens.
 
 export const AUTH_PREFIX = "/supabase/auth/v1";
 const IDP_PREFIX = "/idp";
@@ -41,7 +43,12 @@ interface AuthState {
   revokedSessions: Set<string>;
   mail: SentMail[];
   demoUser: { id: string; email: string; password: string } | null;
+  /** The identity provider's signed-in account, a failure its sheet answers with, or none. */
+  idpAccount: IdpAccount | null;
 }
+
+export type IdpAccount =
+  { email: string; name?: string; picture?: string } | { code: string; message: string };
 
 const STATE_KEY = "auth";
 
@@ -62,6 +69,11 @@ export function setAuthTokenTtlSeconds(stack: Stack, seconds: number): void {
 /** The seeded demo user's id, e-mail and password (null when the stack was not seeded). */
 export function demoUser(stack: Stack): { id: string; email: string; password: string } | null {
   return auth(stack).demoUser;
+}
+
+/** Who the identity provider's sheet signs in (null: the sheet is cancelled), or how it fails. */
+export function setIdentityProviderAccount(stack: Stack, account: IdpAccount | null): void {
+  auth(stack).idpAccount = account;
 }
 
 /** Mail the auth service "sent" (one-time tokens), newest last. */
@@ -355,7 +367,7 @@ export async function issueIdToken(
     s.idpSecret,
     {
       iss: s.idpIssuer,
-      aud: person.aud ?? "zelvo-local",
+      aud: person.aud ?? stack.settings.googleWebClientId,
       sub: person.sub ?? sha256(person.email.toLowerCase()).slice(0, 21),
       email: person.email,
       email_verified: true,
@@ -413,6 +425,7 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
     revokedSessions: new Set(),
     mail: [],
     demoUser: null,
+    idpAccount: null,
   };
   stack.state.set(STATE_KEY, s);
   s.anonKey = await sign(s.secret, { iss: "zelvo-local", ref: "local", role: "anon" }, null);
@@ -431,6 +444,7 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
       password: options.auth?.demoUser?.password ?? randomToken(9),
     };
     const demo = s.demoUser;
+    s.idpAccount = { email: demo.email, name: "Demo" };
     onDatabaseCreated(stack, (db) =>
       db.asOwner(async (tx) => {
         await createUser(tx, {
@@ -755,19 +769,37 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
     }),
   );
 
-  // The stack's identity provider: an ID token for the person named in the body.
-  stack.route("POST", `${IDP_PREFIX}/token`, async ({ res, body }) => {
-    const b = jsonBody(body);
-    const email = text(b?.email).trim();
-    if (!b || !/^[^@\s]+@[^@\s]+$/.test(email)) return sendJson(res, 400, { error: "email required" });
+  // The stack's identity provider: the sheet's answer for its signed-in account.
+  stack.route("POST", `${IDP_PREFIX}/:provider/signin`, async ({ res, params, body }) => {
+    const provider = params.provider;
+    if (provider !== "google" && provider !== "apple") return sendJson(res, 404, { error: "not found" });
+    const b = jsonBody(body) ?? {};
+    const clientIds = [stack.settings.googleWebClientId, stack.settings.googleIosClientId];
+    if (provider === "google" && !clientIds.includes(text(b.client_id))) {
+      return sendJson(res, 400, { code: "DEVELOPER_ERROR", message: "Unknown client id" });
+    }
+    if (b.check === "services") return sendJson(res, 200, {});
+    const account = auth(stack).idpAccount;
+    if (account && "code" in account) return sendJson(res, 400, account);
+    if (!account) {
+      return sendJson(res, 400, { code: "SIGN_IN_CANCELLED", message: "No account chosen" });
+    }
     const idToken = await issueIdToken(stack, {
-      email,
-      name: text(b.name) || undefined,
-      picture: text(b.picture) || undefined,
+      ...account,
       nonce: text(b.nonce) || undefined,
-      aud: text(b.aud) || undefined,
+      aud: text(b.client_id) || undefined,
     });
-    sendJson(res, 200, { id_token: idToken });
+    sendJson(res, 200, { id_token: idToken, user: { email: account.email, name: account.name ?? null } });
+  });
+
+  stack.route("PUT", "/__dev/idp/account", ({ res, body }) => {
+    const b = jsonBody(body);
+    if (b && typeof b.code === "string") {
+      auth(stack).idpAccount = { code: b.code, message: text(b.message) || b.code };
+    } else if (b && typeof b.email === "string" && b.email) {
+      auth(stack).idpAccount = { email: b.email, name: text(b.name) || undefined };
+    } else auth(stack).idpAccount = null;
+    sendJson(res, 200, { ok: true });
   });
 
   stack.route("GET", "/__dev/auth/mail", ({ res }) => sendJson(res, 200, auth(stack).mail));
