@@ -142,6 +142,31 @@ export const deviceIdKey: PersistedKey<string> = {
   read: nonEmptyText("SketchDeviceId"),
 };
 
+/** The builder's hosted auth session, sealed with the key below (builder/services/sealedSessionStorage.ts). */
+export const authSessionKey: PersistedKey<string> = {
+  key: "zelvo-auth-session",
+  store: "async",
+  shape: 'text: "sealed1." + hex IV + "." + hex AES-256-GCM ciphertext of the auth client\'s session JSON',
+  read(text) {
+    if (!/^sealed1\.[0-9a-f]{24}\.[0-9a-f]+$/.test(text)) {
+      throw new PersistedValueError("zelvo-auth-session", "is not a sealed value");
+    }
+    return text;
+  },
+};
+
+/** The key that seals the builder's auth session. */
+export const authSessionSealingKey: PersistedKey<string> = {
+  key: "zelvo-session-key",
+  store: "secure",
+  shape: "text: 64 hexadecimal digits (an AES-256 key)",
+  read(text) {
+    if (!/^[0-9a-f]{64}$/.test(text))
+      throw new PersistedValueError("zelvo-session-key", "is not a 256-bit hex key");
+    return text;
+  },
+};
+
 /** The purchases identity of the app's user, unless the purchases package names its own key. */
 export const purchasesUserIdKey: PersistedKey<string> = {
   key: "@iap_user_id_global_dev",
@@ -304,6 +329,8 @@ export const dismissedOldVersionVersionsKey: PersistedKey<string[]> = {
 export const persistedKeys: readonly (PersistedKey<unknown> | PersistedFamily<unknown, never[]>)[] = [
   reloadRecordKey,
   deviceIdKey,
+  authSessionKey,
+  authSessionSealingKey,
   purchasesUserIdKey,
   deploymentRecordFiles,
   deploymentSnapshotFiles,

@@ -3,6 +3,7 @@ import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from "@noble/ciphers
 import { asyncStorage, type AsyncKeyValueStore } from "../../platform/asyncStorage";
 import { secureStore, type SecureKeyValueStore } from "../../platform/secureStore";
 import { getRandomBytes } from "../../platform/crypto";
+import { authSessionKey, authSessionSealingKey } from "../../runtime/persistedKeys";
 
 // Storage for the hosted auth session: values are sealed with AES-256-GCM and only the
 // sealed text goes to the asynchronous key-value store; the key lives in the secure store.
@@ -16,7 +17,8 @@ export interface SessionStorage {
   removeItem(key: string): Promise<void>;
 }
 
-export const SESSION_KEY_NAME = "zelvo-session-key";
+/** Where the auth client keeps its session (the client's storage key). */
+export const AUTH_SESSION_STORAGE_KEY = authSessionKey.key;
 const FORMAT = "sealed1";
 
 export function createSealedSessionStorage(
@@ -24,13 +26,19 @@ export function createSealedSessionStorage(
 ): SessionStorage {
   const store = stores.store ?? asyncStorage;
   const secure = stores.secure ?? secureStore;
-  const keyName = stores.keyName ?? SESSION_KEY_NAME;
+  const keyName = stores.keyName ?? authSessionSealingKey.key;
   let key: Promise<Uint8Array | null> | null = null;
 
   function readKey(create: boolean): Promise<Uint8Array | null> {
     const attempt = (async () => {
       const existing = await secure.getItemAsync(keyName);
-      if (existing && /^[0-9a-f]{64}$/.test(existing)) return hexToBytes(existing);
+      if (existing) {
+        try {
+          return hexToBytes(authSessionSealingKey.read(existing));
+        } catch {
+          // unreadable: a new key (what it sealed is unreadable too, so signed out)
+        }
+      }
       if (!create) return null;
       const fresh = getRandomBytes(32);
       await secure.setItemAsync(keyName, bytesToHex(fresh));
@@ -57,10 +65,10 @@ export function createSealedSessionStorage(
     async getItem(name) {
       const sealed = await store.getItem(name);
       if (sealed === null) return null;
-      const [format, iv, data] = sealed.split(".");
       const k = await sealingKey(false);
       try {
-        if (format !== FORMAT || !k || !iv || !data) throw new Error("unreadable");
+        const [format, iv, data] = authSessionKey.read(sealed).split(".");
+        if (format !== FORMAT || !k) throw new Error("unreadable");
         return bytesToUtf8(gcm(k, hexToBytes(iv)).decrypt(hexToBytes(data)));
       } catch {
         await store.removeItem(name);

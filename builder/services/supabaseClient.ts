@@ -1,7 +1,11 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { getSettings } from "../../runtime/settings";
 import type { AppStateService } from "../../platform/appState";
-import { createSealedSessionStorage, type SessionStorage } from "./sealedSessionStorage";
+import {
+  AUTH_SESSION_STORAGE_KEY,
+  createSealedSessionStorage,
+  type SessionStorage,
+} from "./sealedSessionStorage";
 
 // Making a client of the hosted database, storage and auth service: its session kept sealed
 // (see sealedSessionStorage.ts) and restored on start by itself, the access token refreshed
@@ -29,6 +33,7 @@ export function createSupabaseClient(options: SupabaseClientOptions = {}): Supab
   const client = createClient(url, anonKey, {
     auth: {
       storage: options.storage ?? createSealedSessionStorage(),
+      storageKey: AUTH_SESSION_STORAGE_KEY,
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
