@@ -30,6 +30,8 @@ export async function openHarness(
     stack?: Omit<StackOptions, "web" | "settings" | "webDist">;
     /** Serve the review-flags test build (dist-review/) instead of the shipped flags' build. */
     reviewBuild?: boolean;
+    /** More chromium switches (a fake camera, ...). */
+    browserArgs?: string[];
   } = {},
 ): Promise<Harness> {
   const executablePath = findChromium();
@@ -49,6 +51,7 @@ export async function openHarness(
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...(options.browserArgs ?? []),
     ],
   });
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -74,6 +77,7 @@ export async function openHarness(
     async screenshot(name) {
       fs.mkdirSync(ARTIFACTS, { recursive: true });
       const file = path.join(ARTIFACTS, `${name}.png`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
       await h.page.screenshot({ path: file });
       return file;
     },

@@ -51,7 +51,7 @@ const MUTED = "#9fa1a7";
 const SURFACE = "#1c1d22";
 const EDGE = "#2a2b33";
 const DANGER = "#d8362a";
-const ACCENT = "#3678ff";
+const ACCENT = "#37b2ff";
 
 function AlertDialog({ item }: { item: ShownAlert }): React.ReactElement {
   const firstButton = useRef<View>(null);
