@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import type http from "node:http";
 import { jwtVerify, SignJWT, type JWTPayload } from "jose";
 import type { Transaction } from "@electric-sql/pglite";
-import { sendJson, type Stack, type StackOptions } from "./stack";
+import { sendJson, type Stack, type StackOptions } from "./http";
 import { AUTH_VERIFIER_KEY, DEMO_OWNER_ID } from "./projects";
 import { getHostedDatabase, onDatabaseCreated, type RequestClaims } from "./database/database";
 

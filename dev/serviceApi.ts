@@ -1,6 +1,6 @@
 import type http from "node:http";
 import config from "../config.json";
-import { sendJson, type Stack, type StackOptions } from "./stack";
+import { sendJson, type Stack, type StackOptions } from "./http";
 import { bearerUserId, deleteUser } from "./auth";
 import { getHostedDatabase } from "./database/database";
 import { createProject as createStoreProject, getProject, getProjectStore } from "./projects";

@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type http from "node:http";
-import type { Stack, StackOptions } from "./stack";
+import type { Stack, StackOptions } from "./http";
 import { requestClaims } from "./auth";
 import { getHostedDatabase } from "./database/database";
 

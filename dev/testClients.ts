@@ -2,7 +2,7 @@ import WebSocket from "ws";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { createSupabaseClient } from "../builder/services/supabaseClient";
 import type { SessionStorage } from "../builder/services/sealedSessionStorage";
-import type { Stack } from "./stack";
+import type { Stack } from "./http";
 
 // The app's real hosted-database client, pointed at a test stack: its own session store
 // (in memory unless given), no app-state subscription, and Node's WebSocket for realtime.

@@ -1,5 +1,5 @@
 import { PGlite, type Transaction } from "@electric-sql/pglite";
-import type { Stack } from "../stack";
+import type { Stack } from "../http";
 import { EXPOSED_SCHEMA, SCHEMA_SQL } from "./schema";
 
 // The stack's hosted database: one embedded Postgres per stack, made on first use (so

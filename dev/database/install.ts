@@ -1,5 +1,5 @@
 import type { Transaction } from "@electric-sql/pglite";
-import { sendJson, type Stack, type StackOptions } from "../stack";
+import { sendJson, type Stack, type StackOptions } from "../http";
 import { getProjectStore } from "../projects";
 import { getHostedDatabase, onDatabaseCreated } from "./database";
 import { installRest } from "./rest";

@@ -1,6 +1,6 @@
 import type http from "node:http";
 import type { Transaction } from "@electric-sql/pglite";
-import type { Stack } from "../stack";
+import type { Stack } from "../http";
 import { requestClaims } from "../auth";
 import { getHostedDatabase, type HostedDatabase, type RequestClaims } from "./database";
 
