@@ -22,8 +22,9 @@ describe("runtime URLs: the defects found", () => {
     const started = performance.now();
     expect(parseRuntimeUrl(url)).toBeNull();
     expect(sdkVersionOf(`${"9".repeat(20000)}.${"9".repeat(20000)}.`)).toBeNull();
-    // Generous for a loaded machine; the pattern took about 1.5 s here.
-    expect(performance.now() - started).toBeLessThan(50);
+    // The backtracking pattern took about 1.5 s here; one pass takes a few ms, and up to a few
+    // hundred on a machine busy with other test runs, so only the pattern's order fails this.
+    expect(performance.now() - started).toBeLessThan(750);
   });
 
   it.each([".", "..", "%2e", "%2e%2e", "%2E%2e", ".%2E", "%252e%252e", ""])(
