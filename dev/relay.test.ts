@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { io as connect, type Socket } from "socket.io-client";
 import { startStack, type Stack } from "./stack";
 import { getRelay, type Relay } from "./relay";
+import { pause } from "../testing/wait";
 
 let stack: Stack;
 let relay: Relay;
@@ -33,8 +34,6 @@ async function client(
   }
   return { socket, inbox, terminated };
 }
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: unknown }> {
   const res = await fetch(stack.origin + path, { method: "POST", body: JSON.stringify(body) });

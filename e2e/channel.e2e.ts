@@ -5,6 +5,7 @@ import { createPatch } from "diff";
 import { openHarness, type Harness } from "./harness";
 import { getRelay, type Relay, type RelayEvent } from "../dev/relay";
 import type { ChannelMessage, RelayEnvelope } from "../runtime/messaging/types";
+import { until } from "../testing/wait";
 
 // A preview opened on a relay channel, driven by a peer that stands in for the web builder:
 // a plain socket.io client on the local stack's relay.
@@ -31,16 +32,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function until<T>(get: () => T | undefined, what: string, timeoutMs = 20000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = get();
-    if (v !== undefined) return v;
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}\n${h.consoleLines.slice(-30).join("\n")}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+/** Long waits in the page: polled every 50 ms, with the page's last console lines on a timeout. */
+const inPage = { timeoutMs: 20000, intervalMs: 50, detail: () => h.consoleLines.slice(-30).join("\n") };
 
 const received = (type: string, after = 0) =>
   inbox.slice(after).find((e) => e.message.type === type) as
@@ -72,7 +65,7 @@ describe("live channel preview", () => {
 
   it("asks for code at once and renders the CODE it gets", async () => {
     await h.open(h.pageUrl("/local", { "sketch-channel": channel, "runtime-version": config.sdkVersion }));
-    const ask = await until(() => received("RESEND_CODE"), "RESEND_CODE");
+    const ask = await until(() => received("RESEND_CODE"), "RESEND_CODE", inPage);
     expect(ask.channel).toBe(channel);
     expect(ask.message.device).toMatchObject({ platform: "android" });
     expect((ask.message.device as { id: string }).id).toMatch(/^[0-9a-f]{32}$/);
@@ -95,6 +88,7 @@ describe("live channel preview", () => {
           (e) => e.message.type === "CONSOLE" && JSON.stringify(e.message).includes("Hello channel"),
         ),
       "CONSOLE",
+      inPage,
     );
     expect(line.message).toMatchObject({
       method: "log",
@@ -105,7 +99,7 @@ describe("live channel preview", () => {
   it("answers REQUEST_STATUS with a STATUS_REPORT", async () => {
     const before = inbox.length;
     send({ type: "REQUEST_STATUS" });
-    const report = await until(() => received("STATUS_REPORT", before), "STATUS_REPORT");
+    const report = await until(() => received("STATUS_REPORT", before), "STATUS_REPORT", inPage);
     expect(report.message.status).toBe("SUCCESS");
     expect(report.message.previewLocation).toMatch(/^http/);
     expect(h.stack.log.some((e) => e.path === "/zelvo/app/--/api/v2/sketch/uploadPreview")).toBe(true);
@@ -120,7 +114,7 @@ describe("live channel preview", () => {
         timeout: 20000,
       })
       .toBe(false);
-    await until(() => received("RESEND_CODE", before), "RESEND_CODE after the reload");
+    await until(() => received("RESEND_CODE", before), "RESEND_CODE after the reload", inPage);
     send(code(app("Hello channel")));
     await expect
       .poll(() => h.page.getByTestId("greeting").textContent(), { timeout: 20000 })

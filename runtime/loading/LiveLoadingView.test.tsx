@@ -5,6 +5,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Stack } from "../../dev/stack";
 import { startTestStack } from "../../testing/localStack";
+import { pause } from "../../testing/wait";
 import { setLiveConfig } from "../../dev/hostedServices";
 import { DEMO_PROJECT_ID } from "../../dev/projects";
 import * as View from "./LiveLoadingView";
@@ -27,8 +28,6 @@ afterEach(() => {
   Config.resetRuntimeConfigForTests();
   if (Config.ZELVO_CONFIG) delete Config.ZELVO_CONFIG.iconUrl;
 });
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("LiveLoadingView footer", () => {
   it("shows no footer without a cached configuration until one loads, however late", async () => {
