@@ -10,6 +10,7 @@ import { installDevProjects } from "./devProjects";
 import { installAnalytics } from "./analytics";
 import { installWeb } from "./web";
 import { installTv } from "./tv";
+import { installPublicObjects } from "./publicObjects";
 import { installChatReplies } from "./ai/chatReplies";
 import { installPurchases } from "./purchases";
 import { installAuth } from "./auth";
@@ -36,6 +37,7 @@ export const installers: Installer[] = [
   installCdn,
   installAnalytics,
   installTv,
+  installPublicObjects,
   installChatReplies,
   installPurchases,
   // web pages last-resort handler must stay last

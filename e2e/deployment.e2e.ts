@@ -87,4 +87,42 @@ describe("published app", () => {
       h.stack.faults.delete(checkPath);
     }
   });
+
+  it("lays the loading view over the running app while a newer deployment is applied", async () => {
+    // The newer version needs a package bundle, which the CDN is slow to give: the host's
+    // loading view stays over the cached version's root for a while.
+    const files = snapshotOfFiles({
+      "App.tsx": [
+        'import { Text, View } from "react-native";',
+        'import { strToU8 } from "fflate";',
+        "export default function App() {",
+        '  return <View><Text testID="greeting">Version {strToU8("ab").length + 2}</Text></View>;',
+        "}",
+        "",
+      ].join("\n"),
+    });
+    publishDeployment(h.stack, keys.projectId, {
+      ...files,
+      dependencies: { fflate: { version: "^0.8.4", handle: "fflate@0.8.4" } },
+    });
+    h.stack.faults.set("/cdn/", { delayMs: 3000 });
+    try {
+      await h.page.reload();
+      await greeting("Second version");
+      // "Applying changes..." gives way to "Building app..." while the modules load.
+      await h.page.getByText(/^(Applying changes|Building app)\.\.\.$/).waitFor({ timeout: 15000 });
+      const overlayOnTop = await h.page.evaluate(() => {
+        const box = document.querySelector('[data-testid="greeting"]')?.getBoundingClientRect();
+        if (!box) return "no greeting";
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top?.closest('[data-testid="loading-overlay"]') ? "overlay" : (top?.textContent ?? "nothing");
+      });
+      await h.page.waitForTimeout(600); // the fade-in and the bar's fill
+      await h.screenshot("deployment-reload-over-root");
+      expect(overlayOnTop).toBe("overlay");
+    } finally {
+      h.stack.faults.delete("/cdn/");
+    }
+    await greeting("Version 4", 30000);
+  });
 });

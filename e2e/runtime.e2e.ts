@@ -96,7 +96,12 @@ describe("runtime face", () => {
     ["naming no project", { "runtime-version": RUNTIME }],
   ])("says so when the page URL is %s", async (_name, query) => {
     const page = await h.open(h.pageUrl("/local", query));
-    await page.getByText("This link doesn't name an app to open").waitFor({ timeout: 20000 });
+    const message = page.getByText("This link doesn't name an app to open");
+    await message.waitFor({ timeout: 20000 });
+    // Retry opens the link again and, as it still names nothing, says so again.
+    await page.getByTestId("retry").click();
+    await page.waitForTimeout(500);
+    expect(await message.isVisible()).toBe(true);
   });
 
   it("opens a public project through the public project API", async () => {

@@ -1,14 +1,12 @@
 import DeviceInfo from "react-native-device-info";
 import { PixelRatio, Platform } from "react-native";
 import { getSettings } from "../runtime/settings";
-import config from "../config.json";
 import type { DeviceConstants } from "./deviceConstants.types";
 
 export type { DeviceConstants } from "./deviceConstants.types";
 
 export const deviceConstants: DeviceConstants = {
   manifestUrl: null,
-  runtimeVersion: config.runtimeVersion,
   osVersion: DeviceInfo.getSystemVersion(),
   modelName: DeviceInfo.getModel(),
   deviceName: DeviceInfo.getDeviceNameSync(),

@@ -1,18 +1,16 @@
-import config from "../config.json";
 import { getSettings } from "../runtime/settings";
 import type { DeviceConstants } from "./deviceConstants.types";
 
 export type { DeviceConstants } from "./deviceConstants.types";
 
 // Device constants. On the web there is no manifest of an installed build: the manifest
-// URL is absent and the runtime version is the app's own.
+// URL is absent.
 function ua(): string {
   return typeof navigator !== "undefined" ? navigator.userAgent : "";
 }
 
 export const deviceConstants: DeviceConstants = {
   manifestUrl: null,
-  runtimeVersion: config.runtimeVersion,
   osVersion: /Android ([\d.]+)/.exec(ua())?.[1] ?? null,
   modelName: typeof navigator !== "undefined" ? "web" : "node",
   deviceName: typeof navigator !== "undefined" ? "Web browser" : "Node",

@@ -335,6 +335,23 @@ describe("late answers and malformed replies", () => {
     expect(logged.mock.calls).toContainEqual(["[ERROR]", "No entry file found, do nothing"]);
   });
 
+  it("a snapshot whose errors are not a list loads as one without errors", async () => {
+    const logged = vi.spyOn(originalConsole, "log").mockImplementation(() => {});
+    const { host } = await mountHost();
+    const snapshot = {
+      errors: { code: "SKETCH_NOT_FOUND" },
+      code: { "App.tsx": { type: "CODE", contents: "export default () => null;" } },
+    } as unknown as SketchData;
+    await host._handleSketchFromApi("@team/app", snapshot);
+    expect(host.state.sketchApiError).toBeNull();
+    expect(ProjectFiles.list()).toEqual(["App.tsx"]);
+    expect(logged.mock.calls).toContainEqual([
+      "[WARN]",
+      "Ignoring a snapshot's errors that are not a list:",
+      "object",
+    ]);
+  });
+
   it("a preview upload whose reply carries no URL fails", async () => {
     const { host } = await mountHost();
     stack.faults.set("/zelvo/app/--/api/v2/sketch/uploadPreview", { status: 200 });

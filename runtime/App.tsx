@@ -30,6 +30,7 @@ import { hostDeps, type StreamPathHost } from "./hostDeps";
 import { shouldInitConvex } from "./loader/translate";
 import { setReportContextProvider } from "./errors";
 import type { SketchData } from "./types";
+import type { DeploymentApplyOrder, DeploymentHost } from "./deployment/deploymentCheck";
 
 // The runtime host: opens one runtime page URL, takes the load path the URL names
 // (relay channel, public project, published deployment or app-data stream), applies the
@@ -96,6 +97,8 @@ export interface AppState {
   updateCycleId: number;
   loadingMessage: string;
   loadingProgress: number;
+  /** The app-data stream brought no files: a project with none yet. */
+  projectEmpty: boolean;
 }
 
 type ChannelEnvelope = { message?: { type?: string; [k: string]: unknown } };
@@ -150,6 +153,7 @@ export class App extends React.Component<AppProps, AppState> {
       rootLoadingError: null,
       codeFirstLoaded: false,
       updateCycleId: 0,
+      projectEmpty: false,
       loadingMessage: "Initializing...",
       loadingProgress: 0,
     };
@@ -458,6 +462,7 @@ export class App extends React.Component<AppProps, AppState> {
       zelvoSessionId: parsed.sessionId ?? null,
       initialURL: url,
       sketchApiError: null,
+      projectEmpty: false,
     });
     this._unsubscribeChannel();
     void this._set({ isFetchingCode: true });
@@ -500,12 +505,24 @@ export class App extends React.Component<AppProps, AppState> {
     };
   }
 
-  _deploymentHost() {
+  _deploymentHost(): DeploymentHost {
     return {
       isMounted: () => this._mounted,
       setState: (update: Partial<AppState>) => this._set(update),
       applySnapshot: (id: string, snapshot: SketchData | null) => this._handleSketchFromApi(id, snapshot),
+      tryRenderFromCachedDeployment: (id, order) => this._tryRenderFromCachedDeployment(id, order),
+      fetchDeploymentData: (id) => this._fetchDeploymentData(id),
     };
+  }
+
+  /** Applies the cached snapshot of the project's recorded deployment; true when it was applied. */
+  _tryRenderFromCachedDeployment(id: string, order?: DeploymentApplyOrder): Promise<boolean> {
+    return hostDeps.tryRenderFromCachedDeployment(id, this._deploymentHost(), order);
+  }
+
+  /** The deployment check: the snapshot to run, or null when there is none. */
+  _fetchDeploymentData(id: string): Promise<SketchData | null> {
+    return hostDeps.fetchDeploymentData(id, this._deploymentHost());
   }
 
   // ---------------------------------------------------------------- asking for code
@@ -737,9 +754,13 @@ export class App extends React.Component<AppProps, AppState> {
       });
       return;
     }
-    if (snapshot.errors) {
+    if (Array.isArray(snapshot.errors)) {
       await this._set({ sketchApiError: sketchApiErrorText(name, snapshot.errors) });
       return;
+    }
+    if (snapshot.errors !== undefined && snapshot.errors !== null) {
+      // Only a list marks a failed fetch; anything else is a malformed reply, read as no errors.
+      Logger.warn("Ignoring a snapshot's errors that are not a list:", typeof snapshot.errors);
     }
     await this._set({ loadingMessage: "Processing update...", loadingProgress: 0.55 });
     await new Promise((r) => setTimeout(r, 0));
@@ -762,7 +783,12 @@ export class App extends React.Component<AppProps, AppState> {
         .then(() => Loader.prefetchTranspileCacheForFiles(Object.keys(files)))
         .catch(() => {});
       this._beginUpdateCycle("API");
-      await this._set({ loadingMessage: "Applying changes...", loadingProgress: 0.6 });
+      // Modules load from here on: the loading view lies over the running root meanwhile.
+      await this._set({
+        loadingMessage: "Applying changes...",
+        loadingProgress: 0.6,
+        isLoadingModules: true,
+      });
       await this._queueReloadModules({ changedPaths, changedDependencies });
     } else {
       Logger.warn("Code message received but no changes detected, ignoring");
@@ -901,7 +927,9 @@ export class App extends React.Component<AppProps, AppState> {
   }
 
   _retrySketchApi = (): void => {
-    if (this.state.initialURL) this._openUrl(this.state.initialURL);
+    const url = this.state.initialURL;
+    // A link that still opens nothing says so again rather than leaving the loading view up.
+    if (url && !this._openUrl(url)) void this._set({ sketchApiError: UNOPENABLE_URL_MESSAGE });
   };
 
   _setView = (boundary: React.Component | null): void => {
@@ -925,7 +953,11 @@ export class App extends React.Component<AppProps, AppState> {
     const live = ZELVO_CONFIG?.live ?? false;
     const connecting = this._isConnecting();
     const overlayShown =
-      !s.rootElement || !s.codeFirstLoaded || s.isLoadingModules || (!live && s.checkingForUpdates);
+      !s.rootElement ||
+      !s.codeFirstLoaded ||
+      s.isLoadingModules ||
+      s.projectEmpty ||
+      (!live && s.checkingForUpdates);
     return (
       <View style={styles.fill}>
         <StatusBar barStyle="dark-content" />
@@ -942,6 +974,8 @@ export class App extends React.Component<AppProps, AppState> {
           rootElement={s.rootElement}
         >
           <View style={styles.fill} collapsable={false} ref={this._setScreenshotView} testID="runtime-root">
+            {s.rootElement}
+            {/* After the root, so it lies over it while the host reloads. */}
             <LoadingOverlay visible={overlayShown}>
               {live ? (
                 <LiveLoadingView
@@ -956,10 +990,10 @@ export class App extends React.Component<AppProps, AppState> {
                   isLoadingModules={s.isLoadingModules}
                   initialLoad={s.initialLoad}
                   projectName={this.props.projectName}
+                  isEmpty={s.projectEmpty}
                 />
               )}
             </LoadingOverlay>
-            {s.rootElement}
           </View>
         </ErrorBoundary>
         {!live ? (

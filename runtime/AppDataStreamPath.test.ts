@@ -177,15 +177,19 @@ describe("stream path over the local stack", () => {
     expect(retryState.on).toBe(false);
   });
 
-  it("dependencies then done without code: no reload, and the host shows why instead of loading on", async () => {
-    setStreamScript(stack, DEMO_PROJECT_ID, [{ event: "dependencies" }, { event: "done" }]);
+  it.each([
+    ["dependencies then done without code", [{ event: "dependencies" }, { event: "done" }]],
+    [
+      "a code event with no files",
+      [{ event: "code", data: "{}" }, { event: "dependencies" }, { event: "done" }],
+    ],
+  ])("%s: a project with no files yet, no reload and no error", async (_name, script) => {
+    setStreamScript(stack, DEMO_PROJECT_ID, script);
     const { host, rec } = fakeHost();
     await run(host);
     expect(rec.reloads).toEqual([]);
-    expect(rec.state).toMatchObject({
-      isFetchingCode: false,
-      sketchApiError: "Could not load app: the server sent no files",
-    });
+    expect(rec.state).toMatchObject({ isFetchingCode: false, isLoadingModules: false, projectEmpty: true });
+    expect(rec.state.sketchApiError ?? null).toBeNull();
   });
 
   it("resolves handles and builds the dependency records", async () => {

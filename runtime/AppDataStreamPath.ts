@@ -1,6 +1,6 @@
 import { ZELVO_API_URL } from "./ApiEndpoints";
 import appDataStream, { type AppDataStreamHandlers } from "./AppDataStream";
-import { NO_FILES_TEXT, streamFailureText } from "./loadErrorText";
+import { streamFailureText } from "./loadErrorText";
 import * as Logger from "./Logger";
 import * as Files from "./ProjectFiles";
 import type { ProjectFileMap } from "./ProjectFiles";
@@ -24,6 +24,8 @@ export interface StreamPathStateUpdate {
   isFetchingCode?: boolean;
   isLoadingModules?: boolean;
   sketchApiError?: string | null;
+  /** The stream brought no files: a project with none yet, not a failure. */
+  projectEmpty?: boolean;
 }
 
 /** What the stream path needs from the runtime host and the loader. */
@@ -171,11 +173,8 @@ export function openStreamPath(
   // A stream that ended without any files leaves nothing to build: say so.
   function failIfDoneWithoutCode(): void {
     if (!state.done || state.codeReceived || state.depsInFlight > 0 || !host.isMounted()) return;
-    void setState({
-      isFetchingCode: false,
-      isLoadingModules: false,
-      sketchApiError: NO_FILES_TEXT,
-    });
+    Logger.info("The project has no files yet");
+    void setState({ isFetchingCode: false, isLoadingModules: false, projectEmpty: true });
   }
 
   const handlers: Required<AppDataStreamHandlers> = {
@@ -194,6 +193,14 @@ export function openStreamPath(
       }
       // Files that the new set no longer holds must be unloaded as well.
       const incoming = new Set(Object.keys(files));
+      if (incoming.size === 0) {
+        // A project without files yet: nothing to build until a later event brings some.
+        if (listFiles().length > 0) updateFiles(files);
+        Logger.info("The project has no files yet");
+        void setState({ isFetchingCode: false, isLoadingModules: false, projectEmpty: true });
+        return;
+      }
+      void setState({ projectEmpty: false });
       for (const path of listFiles()) if (!incoming.has(path)) state.changedPaths.add(path);
       updateFiles(files);
       state.codeReceived = true;

@@ -33,8 +33,13 @@ export interface LiveConfig {
   [key: string]: unknown;
 }
 
+/** Where the published project's default icon lies in the hosted storage's public objects. */
+export const DEFAULT_ICON_PATH =
+  "/storage/v1/object/public/public_temp/temp/App%20Icon%20Blue%20Gradient.png";
+
 function projectConfig(settings: ZelvoSettings): ZelvoConfig {
-  return { ...config.zelvoAppConfig, ...settings.project };
+  const iconUrl = `${settings.supabaseUrl.replace(/\/+$/, "")}${DEFAULT_ICON_PATH}`;
+  return { ...config.zelvoAppConfig, iconUrl, ...settings.project };
 }
 
 /**
@@ -49,6 +54,12 @@ onSettingsChange((settings) => {
 
 export function getBuildVariant(): string {
   return getSettings().buildVariant;
+}
+
+/** The runtime version the build was made with: its build variant's, else none. */
+export function getManifestRuntimeVersion(): string | null {
+  const map: Record<string, string | undefined> = config.runtimeVersionMap;
+  return map[getBuildVariant()] ?? null;
 }
 
 export function isNonTrackingBuild(): boolean {

@@ -1,4 +1,4 @@
-import { ZELVO_CONFIG, getBuildVariant } from "./RuntimeConfig";
+import { ZELVO_CONFIG, getBuildVariant, getManifestRuntimeVersion } from "./RuntimeConfig";
 import { deviceConstants } from "../platform/deviceConstants";
 import { updates } from "../platform/updates";
 
@@ -11,7 +11,7 @@ export function determineRuntimeMode(): "app_embedded" | "zelvo_app_preview" {
 
 export function getRuntimeUserAgent(): string {
   const v = (x: string | null | undefined) => x || "unknown";
-  return `zelvo-runtime/${v(deviceConstants.runtimeVersion)} (android/${v(deviceConstants.osVersion)}; ${v(deviceConstants.modelName)})`;
+  return `zelvo-runtime/${v(getManifestRuntimeVersion())} (android/${v(deviceConstants.osVersion)}; ${v(deviceConstants.modelName)})`;
 }
 
 export function startupAttributes(): Record<string, string | boolean> {

@@ -1,4 +1,5 @@
 import { getSettings } from "./settings";
+import * as Logger from "./Logger";
 import * as Errors from "./errors";
 import { loggableMessage, consoleMessage, type ConsoleMethod } from "./messaging/Messaging";
 import { AppLoading, LiveLoadingView, LoadingOverlay, LoadingView, UpdateIndicator } from "./loading";
@@ -6,7 +7,11 @@ import { fileRouterRoot, isFileRouterEntry } from "./fileRouter";
 import { openStreamPath, disconnectStream } from "./AppDataStreamPath";
 export type { StreamPathHost } from "./AppDataStreamPath";
 import { fetchCodeBySketchIdentifier } from "./sketchApi";
-import { openDeploymentPath } from "./deployment/deploymentCheck";
+import {
+  fetchDeploymentData,
+  openDeploymentPath,
+  tryRenderFromCachedDeployment,
+} from "./deployment/deploymentCheck";
 import { setNativeScreenshotViewRef } from "./navigation/screenshotTools";
 import { getOrCreateUserId } from "./userId";
 import { createVirtualModulePath, unmap } from "./loader/Loader";
@@ -43,6 +48,8 @@ export const hostDeps = {
   disconnectStream,
   fetchSketch: fetchCodeBySketchIdentifier,
   openDeploymentPath,
+  tryRenderFromCachedDeployment,
+  fetchDeploymentData,
   setNativeScreenshotViewRef,
   getOrCreateUserId,
   async captureViewAsJpeg(view: unknown, options: { quality: number; width: number; height: number }) {
@@ -50,6 +57,11 @@ export const hostDeps = {
       width: options.width,
       height: options.height,
     });
+    // A stand-in is not the screen: the status then goes out without a preview.
+    if (result?.kind === "stand-in") {
+      Logger.warn("The preview could not be drawn; the status goes without one");
+      return null;
+    }
     return result?.base64 ?? null;
   },
 };

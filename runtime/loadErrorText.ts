@@ -10,7 +10,6 @@ export function connectionFailureText(webOrigin: string = getSettings().webOrigi
 
 export const NO_ACCESS_TEXT = "You don't have access to this app. Please login and try again.";
 export const NOT_FOUND_TEXT = "We couldn't find this app. Please try again.";
-export const NO_FILES_TEXT = "Could not load app: the server sent no files";
 
 const serverRespondedText = (what: string) => `Could not load app server responded with: ${what}`;
 

@@ -43,8 +43,20 @@ describe("public project API client", () => {
     const req = lastRequest();
     expect(req.path).toBe("/sketch-api/--/api/v2/sketch/zelvo-demo");
     expect(req.headers["sketch-api-version"]).toBe("3.0.0");
-    expect(req.headers["user-agent"]).toBe(`sketch-runtime/${config.runtimeVersion}`);
+    expect(req.headers["user-agent"]).toBe(
+      `sketch-runtime/${config.runtimeVersionMap["production-template"]}`,
+    );
   });
+
+  it.each(["production-template-no-tracking", "go-shell", "no-such-variant"])(
+    "names the runtime version of the build variant %s in its user agent",
+    async (buildVariant) => {
+      applySettings({ ...stack.settings, buildVariant });
+      await fetchCodeBySketchIdentifier(DEMO_SKETCH_ID);
+      const map: Record<string, string | undefined> = config.runtimeVersionMap;
+      expect(lastRequest().headers["user-agent"]).toBe(`sketch-runtime/${map[buildVariant] ?? "unknown"}`);
+    },
+  );
 
   it("returns an error reply as it came, not as null", async () => {
     const { fetchCodeBySketchIdentifier } = await client();

@@ -2,7 +2,7 @@ import { SKETCH_API_URL } from "./ApiEndpoints";
 import * as Logger from "./Logger";
 import { isDotSegmentId, routeSegment } from "./routeSegment";
 import type { SketchData } from "./types";
-import { deviceConstants } from "../platform/deviceConstants";
+import { getManifestRuntimeVersion } from "./RuntimeConfig";
 
 // Client of the app framework's public project API: a whole project snapshot by its
 // public identifier.
@@ -18,7 +18,7 @@ export function stripSketchScope(identifier: string): string {
 export function sketchRequestHeaders(): Record<string, string> {
   return {
     "Sketch-Api-Version": SKETCH_API_VERSION,
-    "User-Agent": `sketch-runtime/${deviceConstants.runtimeVersion || "unknown"}`,
+    "User-Agent": `sketch-runtime/${getManifestRuntimeVersion() || "unknown"}`,
   };
 }
 

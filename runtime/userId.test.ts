@@ -38,11 +38,12 @@ describe("getOrCreateUserId without a custom id", () => {
     expect(random).not.toHaveBeenCalled();
   });
 
-  it("keeps a custom id stored by an earlier run", async () => {
+  it("replaces a custom id stored by an earlier run with a fresh anonymous one", async () => {
     localStorage.setItem(KEY, "user-42");
-    const { getOrCreateUserId } = await start();
-    expect(await getOrCreateUserId()).toBe("user-42");
-    expect(localStorage.getItem(KEY)).toBe("user-42");
+    const { getOrCreateUserId, isAnonymousUserId } = await start();
+    const id = await getOrCreateUserId();
+    expect(isAnonymousUserId(id)).toBe(true);
+    expect(localStorage.getItem(KEY)).toBe(id);
   });
 
   it("returns the id when the log-in fails, and lets a storage failure reach the caller", async () => {

@@ -29,9 +29,9 @@ function describe(e: unknown): unknown {
 
 async function withoutCustomId(): Promise<string> {
   let id = await asyncStorage.getItem(USER_ID_STORAGE_KEY);
-  // Any stored id is kept: an anonymous one, or the custom id the app set in an earlier
-  // run (replacing that would cut the user off from their purchases on every start).
-  if (typeof id !== "string" || !id.trim()) {
+  // A stored anonymous id is kept. A custom id stored by an earlier run belongs to the user
+  // the app named then: a start that names nobody goes on as a fresh anonymous user.
+  if (typeof id !== "string" || !id.trim() || !isAnonymousUserId(id)) {
     id = generateAnonymousId();
     await asyncStorage.setItem(USER_ID_STORAGE_KEY, id);
   }

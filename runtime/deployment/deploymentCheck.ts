@@ -34,6 +34,10 @@ export interface DeploymentHost {
   setState(update: DeploymentHostState): unknown;
   /** False once the host has unmounted: nothing is applied to it any more. */
   isMounted?(): boolean;
+  /** The host's `_tryRenderFromCachedDeployment`; without it, `tryRenderFromCachedDeployment` on this host. */
+  tryRenderFromCachedDeployment?(projectId: string, order: DeploymentApplyOrder): Promise<boolean>;
+  /** The host's `_fetchDeploymentData`; without it, `fetchDeploymentData` for this host. */
+  fetchDeploymentData?(projectId: string): Promise<SketchData | null>;
 }
 
 /** The check gives up after this long; the cached deployment is used then, as with no network. */
@@ -361,10 +365,14 @@ export async function fetchDeploymentData(
  */
 export async function openDeploymentPath(host: DeploymentHost, projectId: string): Promise<void> {
   const order = new DeploymentApplyOrder();
-  const cachedRender = tryRenderFromCachedDeployment(projectId, host, order);
+  const cachedRender = host.tryRenderFromCachedDeployment
+    ? host.tryRenderFromCachedDeployment(projectId, order)
+    : tryRenderFromCachedDeployment(projectId, host, order);
   let snapshot: SketchData | null;
   try {
-    snapshot = await fetchDeploymentData(projectId, host);
+    snapshot = await (host.fetchDeploymentData
+      ? host.fetchDeploymentData(projectId)
+      : fetchDeploymentData(projectId, host));
   } catch (e) {
     Logger.error("Deployment check failed", e);
     const rendered = await cachedRender;

@@ -10,6 +10,8 @@ import { setLiveConfig } from "../../dev/hostedServices";
 import { DEMO_PROJECT_ID } from "../../dev/projects";
 import * as View from "./LiveLoadingView";
 import * as Config from "../RuntimeConfig";
+import { applySettings } from "../settings";
+import { imageSize } from "image-size";
 
 let stack: Stack;
 
@@ -77,6 +79,17 @@ describe("LiveLoadingView progress and icon", () => {
     );
     const fill = screen.getByTestId("progress-fill");
     await vi.waitFor(() => expect(fill.style.width).toBe("121px"), { timeout: 3000 });
+  });
+
+  it("a published build's configuration names the default icon, which the local stack serves", async () => {
+    applySettings({ ...stack.settings, project: { live: true, projectId: DEMO_PROJECT_ID } });
+    const url = Config.ZELVO_CONFIG?.iconUrl ?? "";
+    expect(url).toBe(`${stack.settings.supabaseUrl}${Config.DEFAULT_ICON_PATH}`);
+    const reply = await fetch(url);
+    expect(reply.headers.get("content-type")).toBe("image/png");
+    expect(imageSize(new Uint8Array(await reply.arrayBuffer()))).toMatchObject({ width: 512, height: 512 });
+    render(<View.LiveLoadingView />);
+    expect(screen.getByTestId("app-icon")).toBeTruthy();
   });
 
   it("shows the app's icon when the configuration names one", () => {

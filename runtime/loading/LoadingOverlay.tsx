@@ -43,7 +43,14 @@ export function LoadingOverlay({ visible = true, children }: LoadingOverlayProps
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFillObject, alignItems: "center", justifyContent: "center" },
+  // Over the project's root, which is drawn before it and may raise its own views.
+  layer: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: "center",
+    justifyContent: "center",
+    zIndex: 1000,
+    elevation: 1000,
+  },
 });
 
 export default LoadingOverlay;

@@ -12,7 +12,11 @@ export interface LoadingViewProps {
   /** Passed by the host; not used here. */
   initialLoad?: boolean;
   projectName?: string | null;
+  /** The project has no files yet (a new project before its first reply). */
+  isEmpty?: boolean;
 }
+
+export const EMPTY_PROJECT_TEXT = "This app has no files yet";
 
 /** The loading lines for the stages that are under way, top to bottom. */
 export function loadingLines({
@@ -20,9 +24,11 @@ export function loadingLines({
   isFetchingCode,
   isLoadingModules,
   projectName,
+  isEmpty,
 }: LoadingViewProps): string[] {
   const name = projectName ?? "";
   const lines: string[] = [];
+  if (isEmpty && !isLoadingModules && !isFetchingCode) return [EMPTY_PROJECT_TEXT];
   if (isConnecting) lines.push("Connecting to Desktop...");
   if (isLoadingModules) lines.push(`Loading ${name}...`);
   if (isFetchingCode) lines.push(`Fetching ${name}...`);

@@ -29,6 +29,10 @@ describe("LoadingView", () => {
     expect(lines()).toEqual(["Connecting to Desktop...", "Fetching Todo..."]);
     rerender(<LoadingView isLoadingModules />);
     expect(lines()).toEqual(["Loading ..."]);
+    rerender(<LoadingView isEmpty projectName="Todo" />);
+    expect(lines()).toEqual(["This app has no files yet"]);
+    rerender(<LoadingView isEmpty isFetchingCode projectName="Todo" />);
+    expect(lines()).toEqual(["Fetching Todo..."]);
   });
 });
 

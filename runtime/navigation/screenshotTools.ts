@@ -18,11 +18,16 @@ export function setNativeScreenshotViewRef(view: unknown): void {
 
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : "Unknown error occurred");
 
-/** "data:image/jpeg;base64,..." of the root view, or "" without a view or when capture fails. */
+/** "data:image/jpeg;base64,..." of the root view, or "" without a view or when capture fails or gives a stand-in. */
 export async function takeScreenshot(): Promise<string> {
   if (!screenshotView) return "";
   try {
-    const { base64 } = await captureViewAsJpeg(screenshotView, JPEG_QUALITY);
+    const { base64, kind } = await captureViewAsJpeg(screenshotView, JPEG_QUALITY);
+    // A stand-in is a plain picture, not the screen: this screen goes without a screenshot.
+    if (kind === "stand-in") {
+      Logger.info("Failed to capture native screenshot", { error: "The view could not be drawn" });
+      return "";
+    }
     return base64 ? `data:image/jpeg;base64,${base64}` : "";
   } catch (e) {
     Logger.info("Failed to capture native screenshot", { error: messageOf(e) });

@@ -16,7 +16,10 @@ const { JPEG_BASE64, capture } = vi.hoisted(() => {
   );
   return {
     JPEG_BASE64: jpeg,
-    capture: vi.fn(async (_view: unknown, _quality: number) => ({ base64: jpeg, kind: "rendered" as const })),
+    capture: vi.fn(async (_view: unknown, _quality: number) => ({
+      base64: jpeg,
+      kind: "rendered" as "rendered" | "stand-in",
+    })),
   };
 });
 vi.mock("../../platform/viewCapture", () => ({ captureViewAsJpeg: capture }));
@@ -70,18 +73,20 @@ describe("trackSketchNavigation timing", () => {
     expect(getRouteScreenshotUploads(stack).map((u) => u.routeName)).toEqual(["Home"]);
   });
 
-  it("captures two screens changed 100 ms apart once each", async () => {
+  it("a screen left before its capture fires is not captured: the next screen's event cancels it", async () => {
     tracker.trackSketchNavigation("Home");
     vi.advanceTimersByTime(100);
     tracker.trackSketchNavigation("Details");
     vi.advanceTimersByTime(400);
+    expect(capture).toHaveBeenCalledTimes(1);
+    await settleIo(() => getRouteScreenshotUploads(stack).length > 0);
+    expect(getRouteScreenshotUploads(stack).map((u) => u.routeName)).toEqual(["Details"]);
+    // Home was never captured, so coming back to it captures it.
+    tracker.trackSketchNavigation("Home");
+    vi.advanceTimersByTime(400);
     expect(capture).toHaveBeenCalledTimes(2);
     await settleIo(() => getRouteScreenshotUploads(stack).length >= 2);
-    expect(
-      getRouteScreenshotUploads(stack)
-        .map((u) => u.routeName)
-        .sort(),
-    ).toEqual(["Details", "Home"]);
+    expect(getRouteScreenshotUploads(stack).map((u) => u.routeName)).toEqual(["Details", "Home"]);
   });
 
   it.each([
@@ -176,5 +181,14 @@ describe("takeScreenshot", () => {
     expect(await tools.takeScreenshot()).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
     capture.mockRejectedValueOnce(new Error("view gone"));
     expect(await tools.takeScreenshot()).toBe("");
+  });
+
+  it("gives up on a screen whose capture is only a stand-in: nothing is uploaded", async () => {
+    capture.mockResolvedValueOnce({ base64: JPEG_BASE64, kind: "stand-in" });
+    expect(await tools.takeScreenshot()).toBe("");
+    capture.mockResolvedValueOnce({ base64: JPEG_BASE64, kind: "stand-in" });
+    await tools.takeAndUploadScreenshotForRoute("Home");
+    await settleIo();
+    expect(uploadRequests()).toHaveLength(0);
   });
 });

@@ -3,7 +3,8 @@ import { getIsOwner } from "../sessionConfig";
 import { takeAndUploadScreenshotForRoute } from "./screenshotTools";
 
 // Receives one event per screen change of the running project. For the project's owner
-// each screen is photographed once it has settled, at most once per interval.
+// each screen is photographed once it has settled, while it is still the one on screen, at
+// most once per interval.
 
 export interface SketchNavigationEvent {
   screenName: string;
@@ -39,8 +40,10 @@ export function trackSketchNavigation(screenName: string): void {
   const name = event.screenName;
   const last = lastCapture.get(name);
   if (last !== undefined && event.timestamp - last < SCREENSHOT_MIN_INTERVAL_MS) return;
-  const previous = pending.get(name);
-  if (previous !== undefined) clearTimeout(previous);
+  // A capture pictures whatever is on screen when it fires, so only the focused screen may
+  // be captured: this event cancels every pending capture, its own screen's included.
+  for (const timer of pending.values()) clearTimeout(timer);
+  pending.clear();
   pending.set(
     name,
     setTimeout(() => {
