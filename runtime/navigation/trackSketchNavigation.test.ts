@@ -87,6 +87,12 @@ describe("trackSketchNavigation timing", () => {
     expect(capture).toHaveBeenCalledTimes(2);
     await settleIo(() => getRouteScreenshotUploads(stack).length >= 2);
     expect(getRouteScreenshotUploads(stack).map((u) => u.routeName)).toEqual(["Details", "Home"]);
+    // A move to a screen captured a moment ago cancels the pending capture all the same.
+    tracker.trackSketchNavigation("Other");
+    vi.advanceTimersByTime(100);
+    tracker.trackSketchNavigation("Home");
+    vi.advanceTimersByTime(1000);
+    expect(capture).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -37,13 +37,13 @@ export function trackSketchNavigation(screenName: string): void {
     }
   }
   if (!getIsOwner()) return;
-  const name = event.screenName;
-  const last = lastCapture.get(name);
-  if (last !== undefined && event.timestamp - last < SCREENSHOT_MIN_INTERVAL_MS) return;
   // A capture pictures whatever is on screen when it fires, so only the focused screen may
   // be captured: this event cancels every pending capture, its own screen's included.
   for (const timer of pending.values()) clearTimeout(timer);
   pending.clear();
+  const name = event.screenName;
+  const last = lastCapture.get(name);
+  if (last !== undefined && event.timestamp - last < SCREENSHOT_MIN_INTERVAL_MS) return;
   pending.set(
     name,
     setTimeout(() => {
