@@ -1,11 +1,9 @@
 import zlib from "node:zlib";
+import { DEFAULT_ICON_PATH } from "../runtime/RuntimeConfig";
 import type { Stack } from "./http";
 
 // Public objects of the hosted storage that builds point at by default: the published
 // project's default app icon, a blue gradient drawn here as a PNG.
-
-export const DEFAULT_ICON_OBJECT = "/supabase/storage/v1/object/public/public_temp/temp/:name";
-const DEFAULT_ICON_NAME = "App Icon Blue Gradient.png";
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -55,11 +53,8 @@ export function gradientPng(size: number): Buffer {
 
 export function installPublicObjects(stack: Stack): void {
   let icon: Buffer | null = null;
-  stack.route("GET", DEFAULT_ICON_OBJECT, ({ res, params }) => {
-    if (params.name !== DEFAULT_ICON_NAME) {
-      res.writeHead(404, { "access-control-allow-origin": "*" }).end();
-      return;
-    }
+  // Registered before the storage service: this one object, under its exact (encoded) path.
+  stack.route("GET", `${new URL(stack.settings.supabaseUrl).pathname}${DEFAULT_ICON_PATH}`, ({ res }) => {
     icon ??= gradientPng(512);
     res.writeHead(200, {
       "content-type": "image/png",
