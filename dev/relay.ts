@@ -33,6 +33,12 @@ export interface Relay {
   terminate(target?: RelayTarget, reason?: string): number;
   /** Drops the matching clients' connections as a network failure would; they reconnect by themselves. */
   drop(target?: RelayTarget): number;
+  /** Ends the matching clients' connections from the relay's side (a server disconnect). */
+  kick(target?: RelayTarget): number;
+  /** Shuts down as a graceful server stop would: every client is disconnected and new connections are refused. */
+  shutdown(): number;
+  /** Accepts connections again after `shutdown`. */
+  restart(): void;
   /** Resolves with the first event (recorded from now on, or already) that matches. */
   waitForEvent(match: (e: RelayEvent) => boolean, timeoutMs?: number): Promise<RelayEvent>;
   clearEvents(): void;
@@ -57,8 +63,11 @@ function channelOf(payload: unknown): string | null {
 }
 
 export function installRelay(stack: Stack): void {
+  let down = false;
   const io = new Server(stack.server, {
     cors: { origin: "*" },
+    // While shut down, handshakes are refused as a stopped server's would fail.
+    allowRequest: (_req, callback) => callback(down ? "relay is shut down" : null, !down),
     // Other upgrade requests on this server (the dev server's hot reload) are not ours.
     destroyUpgrade: false,
   });
@@ -138,6 +147,25 @@ export function installRelay(stack: Stack): void {
       }
       return list.length;
     },
+    kick(target) {
+      const list = targets(target);
+      for (const s of list) {
+        record({ socketId: s.id, event: "kick" });
+        s.disconnect(true);
+      }
+      return list.length;
+    },
+    shutdown() {
+      down = true;
+      record({ socketId: "", event: "shutdown" });
+      const list = targets();
+      for (const s of list) s.disconnect(true);
+      return list.length;
+    },
+    restart() {
+      down = false;
+      record({ socketId: "", event: "restart" });
+    },
     waitForEvent(match, timeoutMs = 10000) {
       const found = events.find(match);
       if (found) return Promise.resolve(found);
@@ -169,7 +197,12 @@ export function installRelay(stack: Stack): void {
     relay.clearEvents();
     sendJson(res, 200, { ok: true });
   });
-  for (const action of ["terminate", "drop"] as const) {
+  stack.route("POST", "/__dev/relay/shutdown", ({ res }) => sendJson(res, 200, { count: relay.shutdown() }));
+  stack.route("POST", "/__dev/relay/restart", ({ res }) => {
+    relay.restart();
+    sendJson(res, 200, { ok: true });
+  });
+  for (const action of ["terminate", "drop", "kick"] as const) {
     stack.route("POST", `/__dev/relay/${action}`, ({ res, body }) => {
       let parsed: unknown;
       try {
@@ -184,7 +217,9 @@ export function installRelay(stack: Stack): void {
       const count =
         action === "terminate"
           ? relay.terminate(target, typeof parsed.reason === "string" ? parsed.reason : undefined)
-          : relay.drop(target);
+          : action === "kick"
+            ? relay.kick(target)
+            : relay.drop(target);
       sendJson(res, 200, { count });
     });
   }

@@ -86,8 +86,8 @@ function pageUrl(path: string, params: Record<string, string>): string {
 async function mountHost(props: AppProps = {}) {
   const ref = React.createRef<Host>();
   const view = render(<AppModule.App ref={ref} {...props} />);
-  // Start-up has ended once the link and app-state listeners are held.
-  const host = await until(() => ref.current?.subscriptions.length === 2 && ref.current, "start-up");
+  // Start-up has ended once the link, app-state and channel-rejoin listeners are held.
+  const host = await until(() => ref.current?.subscriptions.length === 3 && ref.current, "start-up");
   return {
     host,
     unmount: view.unmount,
@@ -419,6 +419,22 @@ describe("asking the channel for code", () => {
     expect(host.state.initialLoad).toBe(true);
     vi.advanceTimersByTime(60000);
     expect(resendCount(publish)).toBe(1);
+  });
+
+  it.each([
+    ["loses its connection", "ch-rejoin-drop", (socketId: string) => relay.drop({ socketId })],
+    ["ends the connection", "ch-rejoin-kick", (socketId: string) => relay.kick({ socketId })],
+  ])("asks again after the relay %s, also once code has arrived", async (_how, channel, outage) => {
+    const { host, peer, publish } = await askingHost(channel);
+    sendFromPeer(peer, channel, { type: "CODE", diff: {}, s3url: {} });
+    await until(() => host.state.isConnected, "the CODE message");
+    const joined = relay.events.find((e) => e.socketId !== peer.id && subscribedTo(channel)(e))!;
+    outage(joined.socketId);
+    await relay.waitForEvent(
+      (e) => e.socketId !== joined.socketId && e.socketId !== peer.id && subscribedTo(channel)(e),
+      8000,
+    );
+    await until(() => resendCount(publish) === 2, "RESEND_CODE after the rejoin", 8000);
   });
 
   it.each([

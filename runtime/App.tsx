@@ -323,6 +323,7 @@ export class App extends React.Component<AppProps, AppState> {
     this.subscriptions = [
       linking.addUrlListener((url) => Logger.info("URL changed", loggableUrl(url))),
       appState.addChangeListener((s) => this._handleAppStateChange(s)),
+      { remove: Messaging.onChannelRejoined(() => this._onChannelRejoined()) },
     ];
 
     this._unhandledRejectionOff = hostDeps.onUnhandledRejection((reason: unknown) => {
@@ -556,6 +557,13 @@ export class App extends React.Component<AppProps, AppState> {
     };
     ask();
     arm();
+  }
+
+  /** Back on the relay after an outage: what the channel carried meanwhile is lost, so ask for the code again. */
+  _onChannelRejoined(): void {
+    if (!this._mounted || !this.state.channel || !this.state.foreground) return;
+    Logger.info("Rejoined the channel; asking for the code again");
+    this._askForCode(this.state.channel);
   }
 
   _cancelAskForCode(): void {

@@ -189,6 +189,33 @@ describe("Messaging facade", () => {
     ).toHaveLength(1);
   });
 
+  it.each<[string, (socketId: string) => Promise<void>]>([
+    ["a lost connection", async (socketId) => void relay.drop({ socketId })],
+    ["the relay ending the connection", async (socketId) => void relay.kick({ socketId })],
+    [
+      "a graceful shutdown and restart",
+      async () => {
+        relay.shutdown();
+        await new Promise((r) => setTimeout(r, 300));
+        relay.restart();
+      },
+    ],
+  ])("after %s it reconnects, rejoins its channel and says so", async (_label, outage) => {
+    const channel = newChannel();
+    await Messaging.init("dev-9", null);
+    const rejoined = vi.fn();
+    const off = Messaging.onChannelRejoined(rejoined);
+    try {
+      Messaging.subscribe({ channel });
+      const first = await relay.waitForEvent(subscribed(channel));
+      await outage(first.socketId);
+      await relay.waitForEvent((e) => subscribed(channel)(e) && e.socketId !== first.socketId, 8000);
+      await until(() => rejoined.mock.calls.length === 1, "the rejoin notice");
+    } finally {
+      off();
+    }
+  });
+
   it("a subscribe made while disconnected is sent once on reconnect", async () => {
     const a = newChannel();
     const b = newChannel();

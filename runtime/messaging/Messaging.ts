@@ -83,6 +83,7 @@ export const Messaging = { init, subscribe, unsubscribe, listen, publish };
 export default Messaging;
 
 export { deviceDescriptor } from "./deviceDescriptor";
+export { onChannelRejoined } from "./channelRejoined";
 export { default as getDeviceIdAsync } from "./getDeviceIdAsync";
 export { parseTestTransportFromUrl } from "./parseTestTransportFromUrl";
 export { consoleMessage, encodeConsoleArgument } from "./consoleMessage";

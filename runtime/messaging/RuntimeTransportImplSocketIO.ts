@@ -1,6 +1,7 @@
 import { io, type Socket } from "socket.io-client";
 import { RELAY_URL } from "../ApiEndpoints";
 import * as Logger from "../Logger";
+import { notifyChannelRejoined } from "./channelRejoined";
 import { deliverRelayEvent } from "./deliverRelayEvent";
 import { loggableMessage } from "./loggableMessage";
 import {
@@ -12,8 +13,11 @@ import {
 } from "./types";
 
 // The relay connection over Socket.IO (WebSocket only). The connection opens when the
-// transport is made and reconnects by itself after a lost connection; the relay forgets a
-// connection's channels when it drops, so the current channel is joined again on reconnect.
+// transport is made and reconnects after a lost connection: by the client's own
+// reconnection, and explicitly when the relay itself ended the connection (a restart, a
+// graceful shutdown), which the client does not retry by itself. The relay forgets a
+// connection's channels when it drops, so the current channel is joined again on
+// reconnect, and the holder of the channel is told so that it asks for what it missed.
 export class RuntimeTransportImplSocketIO implements RuntimeTransport {
   currentChannel: string | null = null;
   readonly sender: string;
@@ -32,8 +36,14 @@ export class RuntimeTransportImplSocketIO implements RuntimeTransport {
       Logger.comm("Terminating connection: ", reason);
       this.close();
     });
-    this.socket.on("disconnect", () => {
+    this.socket.on("disconnect", (reason: string) => {
       this.rejoinOnConnect = true;
+      // The client's own reconnection covers a lost connection, not one the relay ended; the
+      // manager's back-off still applies while the relay refuses connections.
+      if (reason === "io server disconnect" && !this.closed) {
+        Logger.comm("Relay ended the connection; reconnecting");
+        this.socket.connect();
+      }
     });
     this.socket.on("connect", () => {
       const rejoin = this.rejoinOnConnect && !this.socket.recovered;
@@ -41,6 +51,7 @@ export class RuntimeTransportImplSocketIO implements RuntimeTransport {
       if (rejoin && this.currentChannel !== null && !this.closed) {
         Logger.comm("Subscribing to channel", this.currentChannel);
         this.socket.emit("subscribeChannel", { channel: this.currentChannel, sender: this.sender });
+        notifyChannelRejoined();
       }
     });
   }
