@@ -611,6 +611,23 @@ export default function App() {
     expect(steps).toEqual(["start 1", "end 1", "start 2", "end 2"]);
     expect(host.state).toMatchObject({ rootLoadingError: null, initialLoad: false, isLoadingModules: false });
   });
+
+  it("one that cannot be applied is reported once and takes the loading view down", async () => {
+    const channel = "ch-code-malformed";
+    const { host } = await mountHost({
+      initialUrl: pageUrl("/open", { "sketch-channel": channel, "runtime-version": RV }),
+    });
+    const peer = await peerOn(channel);
+    const report = vi.spyOn(deps, "report");
+    stack.faults.set("/test-base-bad/", { status: 500 });
+    sendFromPeer(peer, channel, {
+      type: "CODE",
+      diff: { "App.tsx": createPatch("App.tsx", "base\n", "changed\n") },
+      s3url: { "App.tsx": `${stack.origin}/test-base-bad/App.tsx` },
+    });
+    await until(() => report.mock.calls.length > 0 && !host.state.isLoadingModules, "the failure", 8000);
+    expect(report.mock.calls.map((c) => c[1])).toEqual(["unhandledrejection"]);
+  });
 });
 
 describe("logging", () => {

@@ -712,7 +712,9 @@ export class App extends React.Component<AppProps, AppState> {
         case "CODE": {
           this._cancelAskForCode();
           const previous = this._lastCodeUpdatePromise;
-          this._lastCodeUpdatePromise = this._handleCodeUpdate(message, previous);
+          this._lastCodeUpdatePromise = this._handleCodeUpdate(message, previous).catch((e: unknown) =>
+            this._codeUpdateFailed(e),
+          );
           break;
         }
         case "REQUEST_STATUS":
@@ -753,6 +755,16 @@ export class App extends React.Component<AppProps, AppState> {
       Logger.warn("Code message received but no changes detected, ignoring");
       await this._set({ isLoadingModules: false });
     }
+  }
+
+  /**
+   * A CODE message that could not be applied: reported as the unhandled rejection it would
+   * otherwise be, and the loading view taken down so the error and its retry show.
+   */
+  _codeUpdateFailed(e: unknown): void {
+    if (!this._mounted) return;
+    hostDeps.report(asError(e), "unhandledrejection");
+    void this._set({ isLoadingModules: false });
   }
 
   async _handleSketchFromApi(name: string, snapshot: SketchData | null): Promise<void> {
