@@ -47,6 +47,7 @@ export default defineConfig({
           /@react-navigation/,
           /lucide-react-native/,
           /react-native-svg/,
+          /@react-navigation/,
         ],
       },
     },

@@ -11,6 +11,7 @@ import { installAnalytics } from "./analytics";
 import { installWeb } from "./web";
 import { installTv } from "./tv";
 import { installPublicObjects } from "./publicObjects";
+import { installMapTiles } from "./mapTiles";
 import { installChatReplies } from "./ai/chatReplies";
 import { installPurchases } from "./purchases";
 import { installAuth } from "./auth";
@@ -38,6 +39,7 @@ export const installers: Installer[] = [
   installCdn,
   installAnalytics,
   installTv,
+  installMapTiles,
   installChatReplies,
   installPurchases,
   // web pages last-resort handler must stay last

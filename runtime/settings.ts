@@ -76,6 +76,8 @@ export interface ZelvoSettings {
   supabaseUrl: string;
   /** That project's public anonymous key (a signed token; the local stack issues its own). */
   supabaseAnonKey: string;
+  /** Map tiles of the web map: a URL with {z}, {x} and {y}. */
+  mapTileUrl: string;
 }
 
 const DEFAULT_ORIGIN = "http://127.0.0.1:8787";
@@ -110,6 +112,7 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     builderBasePath: "",
     supabaseUrl: `${origin}/supabase`,
     supabaseAnonKey: "",
+    mapTileUrl: `${origin}/map-tiles/{z}/{x}/{y}.png`,
   };
 }
 
