@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Pressable, Text as PlainText, StyleSheet, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { ChevronLeft, Pause, Play } from "lucide-react-native";
 import type { InterruptionMode as SessionInterruption, Sound } from "../../../platform/audio";
@@ -189,7 +189,7 @@ export const AudioDiagnostics = observer(function AudioDiagnostics({
         >
           <ChevronLeft size={26} color={palette.grey0} />
         </Pressable>
-        <Text role="heading" style={diagnosticsStyles.title}>
+        <Text role="heading" className="text-heading-xl" style={diagnosticsStyles.title}>
           Audio Diagnostics
         </Text>
       </View>
@@ -205,7 +205,9 @@ export const AudioDiagnostics = observer(function AudioDiagnostics({
           {playing ? <Pause size={26} color={palette.grey0} /> : <Play size={26} color={palette.grey0} />}
         </Pressable>
         <View>
-          <Text style={styles.playerTitle}>Audio Player</Text>
+          <Text className="text-heading-md" style={styles.playerTitle}>
+            Audio Player
+          </Text>
           <Text
             style={styles.time}
             testID="audio-time"
@@ -221,7 +223,7 @@ export const AudioDiagnostics = observer(function AudioDiagnostics({
         <Control label="Mute" on={muted} onPress={toggleMuted} />
       </View>
 
-      <Text role="heading" style={diagnosticsStyles.heading}>
+      <Text role="heading" className="text-heading-lg" style={diagnosticsStyles.heading}>
         Audio Modes
       </Text>
       <SettingRow label="Enable Audio" value={session.audioEnabled} onToggle={setAudioEnabled} />
@@ -236,7 +238,7 @@ export const AudioDiagnostics = observer(function AudioDiagnostics({
         onToggle={(v) => changeSession({ allowsRecording: v })}
       />
 
-      <Text role="heading" style={diagnosticsStyles.heading}>
+      <Text role="heading" className="text-heading-lg" style={diagnosticsStyles.heading}>
         Interruption Mode
       </Text>
       <View role="radiogroup" aria-label="Interruption Mode">
@@ -272,7 +274,10 @@ function Control({
       onPress={onPress}
       style={styles.control}
     >
-      <Text style={[styles.controlText, { color: on ? palette.blue2 : palette.blue3 }]}>{label}</Text>
+      {/* The framework's own text: the kit's base size must not shrink these labels. */}
+      <PlainText style={[styles.controlText, { color: on ? palette.blue2 : palette.blue3 }]}>
+        {label}
+      </PlainText>
     </Pressable>
   );
 }
@@ -296,6 +301,12 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     marginTop: spacing.xl,
   },
-  control: { paddingVertical: spacing.xs },
-  controlText: { fontSize: 16, fontWeight: "600", textAlign: "center" },
+  // Light chips, so the blue labels read clearly (bold at a large size) on the dark ground.
+  control: {
+    backgroundColor: palette.grey1,
+    borderRadius: 10,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+  },
+  controlText: { fontSize: 19, fontWeight: "700", textAlign: "center" },
 });

@@ -42,7 +42,7 @@ export const DiagnosticsHome = observer(function DiagnosticsHome({
       contentContainerStyle={diagnosticsStyles.content}
     >
       <View style={diagnosticsStyles.titleRow}>
-        <Text role="heading" style={diagnosticsStyles.title}>
+        <Text role="heading" className="text-heading-2xl" style={diagnosticsStyles.title}>
           Diagnostics
         </Text>
       </View>
@@ -56,10 +56,14 @@ export const DiagnosticsHome = observer(function DiagnosticsHome({
           style={styles.card}
         >
           <View style={styles.cardTitle}>
-            <Text style={styles.title}>{entry.title}</Text>
+            <Text className="text-heading-md" style={styles.title}>
+              {entry.title}
+            </Text>
             <ChevronRight size={18} color={palette.grey2} />
           </View>
-          <Text style={styles.description}>{entry.description}</Text>
+          <Text className="text-body-md" style={styles.description}>
+            {entry.description}
+          </Text>
         </Pressable>
       ))}
     </Screen>

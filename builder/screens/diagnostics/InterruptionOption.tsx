@@ -1,6 +1,5 @@
-import { Pressable, StyleSheet } from "react-native";
+import { Pressable, StyleSheet, Text } from "react-native";
 import { palette } from "../../../runtime/colors";
-import { Text } from "../../components/Text";
 import { spacing } from "../../theme/spacing";
 
 // One choice of how the app's audio meets other apps' audio.
@@ -28,6 +27,13 @@ export function InterruptionOption({ label, selected, onPress }: InterruptionOpt
 }
 
 const styles = StyleSheet.create({
-  option: { paddingVertical: spacing.sm },
-  label: { fontSize: 16 },
+  // A light row, so the blue labels read clearly (bold at a large size) on the dark ground.
+  option: {
+    backgroundColor: palette.grey1,
+    borderRadius: 10,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    marginBottom: spacing.xs,
+  },
+  label: { fontSize: 19, fontWeight: "700" },
 });

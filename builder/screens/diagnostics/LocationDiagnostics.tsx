@@ -224,7 +224,7 @@ export const LocationDiagnostics = observer(function LocationDiagnostics({
           >
             <ChevronLeft size={24} color={palette.grey0} />
           </Pressable>
-          <Text role="heading" style={styles.title}>
+          <Text role="heading" className="text-heading-lg" style={styles.title}>
             Location Diagnostics
           </Text>
         </View>
@@ -236,10 +236,11 @@ export const LocationDiagnostics = observer(function LocationDiagnostics({
             onPress={() => setBackgroundIndicator((v) => !v)}
             style={styles.chip}
           >
-            <Text style={[styles.chipText, backgroundIndicator && styles.chipOn]}>
-              Show background{" "}
-              <Navigation size={12} color={backgroundIndicator ? palette.blue1 : palette.grey1} /> indicator
-            </Text>
+            <View style={styles.chipRow}>
+              <Text style={[styles.chipText, backgroundIndicator && styles.chipOn]}>Show background </Text>
+              <Navigation size={12} color={backgroundIndicator ? palette.blue1 : palette.grey1} />
+              <Text style={[styles.chipText, backgroundIndicator && styles.chipOn]}> indicator</Text>
+            </View>
           </Pressable>
           <Pressable
             role="button"
@@ -264,9 +265,11 @@ export const LocationDiagnostics = observer(function LocationDiagnostics({
 
       {showHistory && history.length > 0 && (
         <View style={styles.panel} testID="location-history">
-          <Text style={styles.panelTitle}>Recent Locations</Text>
+          <Text className="text-heading-sm" style={styles.panelTitle}>
+            Recent Locations
+          </Text>
           {recent.map((e, i) => (
-            <Text key={`${e.timestamp}-${i}`} style={styles.panelLine}>
+            <Text key={`${e.timestamp}-${i}`} className="text-body-sm" style={styles.panelLine}>
               {historyLine(e)}
             </Text>
           ))}
@@ -325,6 +328,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   chipText: { fontSize: 14, color: palette.grey1 },
+  chipRow: { flexDirection: "row", alignItems: "center" },
   chipOn: { color: palette.blue1 },
   locate: {
     position: "absolute",

@@ -16,7 +16,7 @@ export const ASOGuide = observer(function ASOGuide() {
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <View style={styles.heading}>
           <TrendingUp size={26} color={palette.blue1} />
-          <Text role="heading" style={styles.title}>
+          <Text role="heading" className="text-heading-2xl" style={styles.title}>
             ASO Guide
           </Text>
         </View>

@@ -30,7 +30,7 @@ export const Guide = observer(function Guide({ devicePlatform = thisDevice }: Gu
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <View style={styles.heading}>
           <BookOpen size={26} color={palette.blue1} />
-          <Text role="heading" style={styles.title}>
+          <Text role="heading" className="text-heading-2xl" style={styles.title}>
             Guide
           </Text>
         </View>

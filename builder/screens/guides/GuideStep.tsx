@@ -23,36 +23,46 @@ export function GuideStep({
 }: GuideStepProps) {
   const [open, setOpen] = useState(false);
   return (
-    <Pressable
-      role="button"
-      aria-expanded={open}
-      accessibilityLabel={`Step ${number}: ${title}`}
-      accessibilityHint={open ? "Closes the step" : "Opens the step"}
-      onPress={() => setOpen((o) => !o)}
-      style={styles.card}
-      testID={`guide-step-${number}`}
-    >
-      <View style={styles.header}>
-        <View style={styles.number}>
-          <Text style={styles.numberText}>{number}</Text>
+    <View style={styles.card} testID={`guide-step-${number}`}>
+      <Pressable
+        role="button"
+        aria-expanded={open}
+        accessibilityLabel={`Step ${number}: ${title}`}
+        accessibilityHint={open ? "Closes the step" : "Opens the step"}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.toggle}
+      >
+        <View style={styles.header}>
+          <View style={styles.number}>
+            <Text className="text-heading-xs" style={styles.numberText}>
+              {number}
+            </Text>
+          </View>
+          <Icon size={18} color={palette.blue1} />
+          <Text className="text-heading-md" style={styles.title}>
+            {title}
+          </Text>
+          <View style={{ transform: [{ rotate: open ? "90deg" : "0deg" }] }}>
+            <ChevronRight size={18} color={palette.grey2} />
+          </View>
         </View>
-        <Icon size={18} color={palette.blue1} />
-        <Text style={styles.title}>{title}</Text>
-        <View style={{ transform: [{ rotate: open ? "90deg" : "0deg" }] }}>
-          <ChevronRight size={18} color={palette.grey2} />
-        </View>
-      </View>
-      <Text style={styles.description}>{description}</Text>
-      {open && details.length > 0 && (
-        <View style={styles.lines}>
-          {details.map((line) => (
-            <View key={line} style={styles.line}>
-              <Check size={14} color={palette.green2} />
-              <Text style={styles.lineText}>{line}</Text>
-            </View>
-          ))}
-        </View>
-      )}
+        <Text className="text-body-md" style={styles.description}>
+          {description}
+        </Text>
+        {open && details.length > 0 && (
+          <View style={styles.lines}>
+            {details.map((line) => (
+              <View key={line} style={styles.line}>
+                <Check size={14} color={palette.green2} />
+                <Text className="text-body-md" style={styles.lineText}>
+                  {line}
+                </Text>
+              </View>
+            ))}
+          </View>
+        )}
+      </Pressable>
+      {/* Beside the card's own target, not inside it: a link is a control of its own. */}
       {open && linkText && linkUrl && (
         <Pressable
           role="link"
@@ -63,7 +73,7 @@ export function GuideStep({
           <Text style={styles.linkText}>{`${linkText} →`}</Text>
         </Pressable>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -78,6 +88,7 @@ export const cardStyles = StyleSheet.create({
     gap: spacing.sm,
   },
   header: { flexDirection: "row", alignItems: "center", gap: spacing.sm },
+  toggle: { gap: spacing.sm },
   title: { flex: 1, fontSize: 16, fontWeight: "600", color: palette.grey0 },
   description: { fontSize: 14, lineHeight: 20, color: palette.grey2 },
   lines: { gap: spacing.xs, marginTop: spacing.xxs },

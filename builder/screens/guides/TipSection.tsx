@@ -25,18 +25,24 @@ export function TipSection({ icon: Icon, title, description, tips }: TipSectionP
         <View style={styles.iconBox}>
           <Icon size={18} color={palette.blue1} />
         </View>
-        <Text style={cardStyles.title}>{title}</Text>
+        <Text className="text-heading-md" style={cardStyles.title}>
+          {title}
+        </Text>
         <View style={{ transform: [{ rotate: open ? "90deg" : "0deg" }] }}>
           <ChevronRight size={18} color={palette.grey2} />
         </View>
       </View>
-      <Text style={cardStyles.description}>{description}</Text>
+      <Text className="text-body-md" style={cardStyles.description}>
+        {description}
+      </Text>
       {open && (
         <View style={cardStyles.lines}>
           {tips.map((tip) => (
             <View key={tip} style={cardStyles.line}>
               <Check size={14} color={palette.green2} />
-              <Text style={cardStyles.lineText}>{tip}</Text>
+              <Text className="text-body-md" style={cardStyles.lineText}>
+                {tip}
+              </Text>
             </View>
           ))}
         </View>
