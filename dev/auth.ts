@@ -579,6 +579,11 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
           claims = (
             await jwtVerify(text(b.id_token), auth(stack).idpSecret, {
               issuer: auth(stack).idpIssuer,
+              // A token minted for another app is not a sign-in to this one.
+              audience:
+                provider === "google"
+                  ? [stack.settings.googleWebClientId, stack.settings.googleIosClientId]
+                  : [stack.settings.appleClientId],
               algorithms: ["HS256"],
             })
           ).payload;

@@ -1,4 +1,5 @@
 import { sendJson, type Stack, type StackOptions } from "./http";
+import { setRpcEffect } from "./database/rest";
 import { seedHistoryDemo } from "./historyDemo";
 import {
   INITIAL_VERSION,
@@ -72,6 +73,13 @@ export function applyPreview(
 }
 
 export function installProjectVersions(stack: Stack, options: StackOptions = {}): void {
+  // The database's apply_preview checks the caller against the project's row; the version
+  // is then applied to the project's files (projects the store has no files of have none).
+  setRpcEffect(stack, "apply_preview", (args, claims) => {
+    const projectId = typeof args.p_project_id === "string" ? args.p_project_id : "";
+    if (!getProject(stack, projectId) || typeof claims?.sub !== "string") return;
+    applyPreview(stack, claims.sub, projectId, String(args.p_timestamp ?? ""));
+  });
   if (!options.noSeed) seedHistoryDemo(stack);
 
   // The project's current files, for the code viewer: to the owner's bearer token, to anyone

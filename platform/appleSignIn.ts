@@ -1,21 +1,37 @@
+import { getSettings } from "../runtime/settings";
 import type { AppleCredential, AppleSignInService } from "./appleSignIn.types";
+import { SignInFacilityError } from "./googleSignIn.types";
 import { requestIdentity } from "./identityProvider";
 
 export type { AppleCredential, AppleSignInService } from "./appleSignIn.types";
 
-// On the web the sheet is the deployment's identity provider (see identityProvider.ts).
+// On the web the sheet is the deployment's identity provider (see identityProvider.ts);
+// its answer is given the shape and the codes of the Apple sheet.
 
 const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
 export const appleSignIn: AppleSignInService = {
   available: true,
   async signIn(): Promise<AppleCredential> {
-    const reply = await requestIdentity("apple", { scopes: ["full_name", "email"] });
-    const name = (reply.full_name ?? null) as { given_name?: unknown; family_name?: unknown } | null;
+    let reply: Record<string, unknown>;
+    try {
+      reply = await requestIdentity("apple", {
+        client_id: getSettings().appleClientId,
+        scopes: ["full_name", "email"],
+      });
+    } catch (e) {
+      if (e instanceof SignInFacilityError && e.code === "SIGN_IN_CANCELLED") {
+        throw new SignInFacilityError("ERR_REQUEST_CANCELED", e.message);
+      }
+      throw e;
+    }
+    const user = (reply.user ?? {}) as { email?: unknown; name?: unknown };
+    const name = text(user.name);
+    const [given, ...family] = name ? name.split(" ") : [];
     return {
       identityToken: text(reply.id_token),
-      fullName: name ? { givenName: text(name.given_name), familyName: text(name.family_name) } : null,
-      email: text(reply.email),
+      fullName: name ? { givenName: given ?? null, familyName: family.join(" ") || null } : null,
+      email: text(user.email),
     };
   },
 };

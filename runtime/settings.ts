@@ -62,6 +62,8 @@ export interface ZelvoSettings {
   /** Google sign-in client identifiers of the build. */
   googleWebClientId: string;
   googleIosClientId: string;
+  /** Apple sign-in: the app's identifier, the audience of its ID tokens. */
+  appleClientId: string;
   /** The web's sign-in sheets: the identity provider that answers them (the local stack's own). */
   identityProviderUrl: string;
   /** The build's project id at the push-notification service. */
@@ -105,6 +107,7 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     codeUploadsAssetUrl: `${origin}/code-uploads/~asset`,
     googleWebClientId: "zelvo-local-web.apps.local",
     googleIosClientId: "zelvo-local-ios.apps.local",
+    appleClientId: "app.zelvo.local",
     identityProviderUrl: `${origin}/idp`,
     pushProjectId: "zelvo-local-push",
     docsUrl: `${origin}/docs`,

@@ -54,6 +54,28 @@ export function toVersionHistoryEntry(item: unknown): VersionHistoryEntry {
   return entry;
 }
 
+const text = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : fallback);
+const textOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
+
+/**
+ * A projects row's fields as the model keeps them. Rows come from outside: a member that is
+ * missing or of another type (an app name the service left null) takes an empty value
+ * instead of failing the whole load.
+ */
+export function projectRowFields(row: ProjectRow) {
+  const metadata = row.metadata;
+  return {
+    name: text(row.name),
+    description: text(row.description),
+    created_at: text(row.created_at),
+    updated_at: text(row.updated_at),
+    app_name: text(row.app_name, text(row.name)),
+    icon_url: textOrNull(row.icon_url),
+    screenshot_url: textOrNull(row.screenshot_url),
+    metadata: metadata && typeof metadata === "object" && !Array.isArray(metadata) ? metadata : {},
+  };
+}
+
 async function accessToken(env: RootStoreEnv): Promise<string | undefined> {
   try {
     const { data } = await env.supabase.auth.getSession();
@@ -147,13 +169,14 @@ export const ProjectModel = types
         if (id && (root as unknown) !== self) root.adoptServerProject?.(self);
       },
       updateProjectData(row: ProjectRow) {
-        self.name = row.name;
-        self.description = row.description ?? "";
-        self.created_at = row.created_at;
-        self.updated_at = row.updated_at;
-        self.app_name = row.app_name;
-        self.icon_url = row.icon_url ?? null;
-        self.metadata = row.metadata ?? {};
+        const f = projectRowFields(row);
+        self.name = f.name;
+        self.description = f.description;
+        self.created_at = f.created_at;
+        self.updated_at = f.updated_at;
+        self.app_name = f.app_name;
+        self.icon_url = f.icon_url;
+        self.metadata = f.metadata;
       },
       startPreview(timestamp: string) {
         self.previewTimestamp = timestamp;

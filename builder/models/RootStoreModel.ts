@@ -19,7 +19,7 @@ import {
 import { googleSignIn } from "../../platform/googleSignIn";
 import { notifications } from "../../platform/notifications";
 import { getSettings } from "../../runtime/settings";
-import { ProjectModel, type Project, type ProjectSnapshotIn } from "./ProjectModel";
+import { ProjectModel, projectRowFields, type Project, type ProjectSnapshotIn } from "./ProjectModel";
 import { onboardingActions, onboardingStateViews, onboardingViews, reviewActions } from "./onboarding";
 import { sessionActions } from "./session";
 import {
@@ -295,14 +295,7 @@ export const RootStoreSyncModel = types
     function projectEntry(row: ProjectRow, found: Project | undefined): ProjectSnapshotIn {
       return {
         id: found?.id ?? row.id,
-        name: row.name,
-        description: row.description ?? "",
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-        app_name: row.app_name,
-        icon_url: row.icon_url ?? null,
-        screenshot_url: row.screenshot_url ?? null,
-        metadata: row.metadata ?? {},
+        ...projectRowFields(row),
         chat_sessions: [],
         server_project_id: found?.server_project_id ?? null,
       };
@@ -347,11 +340,11 @@ export const RootStoreSyncModel = types
         takenRowIds.add(row.id);
         serverSessions.push({
           id: found?.id ?? row.id,
-          chat_name: row.chat_name ?? null,
-          created_at: row.created_at,
-          updated_at: row.updated_at,
-          deleted_at: row.deleted_at ?? null,
-          user_id: row.user_id,
+          chat_name: typeof row.chat_name === "string" ? row.chat_name : null,
+          created_at: String(row.created_at ?? ""),
+          updated_at: String(row.updated_at ?? ""),
+          deleted_at: typeof row.deleted_at === "string" ? row.deleted_at : null,
+          user_id: String(row.user_id ?? ""),
           share_metadata: row.share_metadata ?? null,
           project: projectEntryId,
           server_session_id: found?.server_session_id ?? null,
@@ -536,18 +529,7 @@ export const RootStoreSyncModel = types
           { accessToken },
         );
         if (!self.projects.some((p) => p.id === row.id || p.effectiveProjectId === row.id)) {
-          self.addProjectAtFront({
-            id: row.id,
-            name: row.name,
-            description: row.description ?? "",
-            created_at: row.created_at,
-            updated_at: row.updated_at,
-            app_name: row.app_name,
-            icon_url: row.icon_url ?? null,
-            screenshot_url: row.screenshot_url ?? null,
-            metadata: row.metadata ?? {},
-            chat_sessions: [],
-          });
+          self.addProjectAtFront({ id: row.id, ...projectRowFields(row), chat_sessions: [] });
         }
         return row.id;
       }),

@@ -17,12 +17,16 @@ import { storeReview as platformStoreReview } from "../../platform/storeReview";
 import type { StoreReviewService } from "../../platform/storeReview.types";
 import { loadAdvertisingSdk } from "../../platform/tracking";
 import type { AdvertisingSdk } from "../../platform/tracking.types";
+import { ZELVO_API_URL } from "../../runtime/ApiEndpoints";
 import { posthog } from "../../runtime/posthog";
 import { requestTrackingPermissionsAsync } from "../../runtime/requestTrackingPermissionsAsync";
 import { defaultStorage, type StorageWrapper } from "../utils/storage";
 import { navigate } from "../navigators/navigationUtilities";
 import type { AppRouteName } from "../navigators/routes";
 import { StoreReview } from "../navigators/StoreReview";
+import { ApiClient, createApiClient } from "../services/ApiClient";
+import { supabase } from "../services/supabase";
+import { SupabaseApi, createSupabaseApi, type SupabaseApiService } from "../services/SupabaseApi";
 
 // The state tree's environment: every service its models reach (API clients, storage,
 // clock, ids). The app's store gets the default one; a test builds its own store with
@@ -180,6 +184,48 @@ export function createEnvironment(parts: EnvironmentParts): RootStoreEnv {
 /** The current time as ISO 8601 text in UTC with milliseconds. */
 export function isoNow(env: Pick<RootStoreEnv, "now">): string {
   return new Date(env.now()).toISOString();
+}
+
+/** The tree's service clients on a hosted-database client and an API base URL. */
+export function servicesFor(
+  supabase: SupabaseClient,
+  apiBaseUrl: string,
+): Pick<RootStoreEnv, "supabase" | "api" | "db" | "apiBaseUrl"> {
+  const api = createApiClient({ baseUrl: () => apiBaseUrl, auth: () => supabase.auth });
+  return {
+    supabase,
+    apiBaseUrl,
+    api: api as BuilderApi,
+    db: databaseOn(() => supabase, createSupabaseApi({ client: () => supabase })),
+  };
+}
+
+/** The table queries with the push-token removal the tree adds. */
+function databaseOn(client: () => SupabaseClient, queries: SupabaseApiService): BuilderDb {
+  return {
+    ...(queries as unknown as BuilderDb),
+    async deletePushToken(userId, deviceId) {
+      const { error } = await client()
+        .from("notification_tokens")
+        .delete()
+        .eq("user_id", userId)
+        .eq("device_id", deviceId);
+      if (error) throw error;
+    },
+  };
+}
+
+/** The app's environment: its one hosted-database client and the configured API. */
+export function createAppEnvironment(): RootStoreEnv {
+  const services = {
+    supabase,
+    api: ApiClient as BuilderApi,
+    db: databaseOn(() => supabase, SupabaseApi),
+  };
+  const env = createEnvironment(services);
+  // The API base follows the settings (a page may learn them late).
+  Object.defineProperty(env, "apiBaseUrl", { get: () => ZELVO_API_URL, enumerable: true });
+  return env;
 }
 
 function unavailable(name: string): never {

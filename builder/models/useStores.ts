@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from "react";
-import { createEnvironment, offlineServices } from "./environment";
+import { createAppEnvironment } from "./environment";
 import { RootStoreModel, type RootStore } from "./RootStoreModel";
 import { startRootStore } from "./startRootStore";
 
@@ -7,7 +7,7 @@ import { startRootStore } from "./startRootStore";
 // and the context through which screens reach it. Tests and screen tests provide their
 // own instance with RootStoreProvider.
 
-export const rootStore: RootStore = RootStoreModel.create({}, createEnvironment(offlineServices()));
+export const rootStore: RootStore = RootStoreModel.create({}, createAppEnvironment());
 
 export const RootStoreContext = createContext<RootStore>(rootStore);
 
