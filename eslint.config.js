@@ -17,6 +17,7 @@ const NATIVE_ALLOWED = [
   "react-native-screens",
   "react-native-reanimated",
   "react-native-css-interop",
+  "react-native-svg",
   "react-native-web",
 ];
 const nativeOutsidePlatform = {

@@ -18,6 +18,7 @@ import { installAuth } from "./auth";
 import { installHostedDatabase } from "./database/install";
 import { installServiceApi } from "./serviceApi";
 import { installStorage } from "./storage";
+import { installWebHostPages } from "./webHostPages";
 
 // Every service module of the local stack, in the order they register their routes.
 // Add a module by importing its installer and appending it to this list.
@@ -42,6 +43,7 @@ export const installers: Installer[] = [
   installMapTiles,
   installChatReplies,
   installPurchases,
+  installWebHostPages,
   // web pages last-resort handler must stay last
   installWeb,
 ];

@@ -25,8 +25,8 @@ describe("builder face", () => {
 
   it("starts signed out on Welcome, in the dark theme, and leads to the sign-in screen", async () => {
     const page = await h.open(h.pageUrl("/builder"));
-    await page.getByRole("heading", { name: "Build apps by chatting" }).waitFor();
-    const ground = page.getByRole("heading", { name: "Build apps by chatting" });
+    await page.getByRole("heading", { name: "Learn to Build Mobile Apps & Make Money" }).waitFor();
+    const ground = page.getByRole("heading", { name: "Learn to Build Mobile Apps & Make Money" });
     expect(
       await ground.evaluate((el) => {
         for (let n: Element | null = el; n; n = n.parentElement) {
@@ -35,19 +35,20 @@ describe("builder face", () => {
         }
         return "";
       }),
-    ).toBe("rgb(3, 3, 3)");
+    ).toBe("rgb(16, 16, 19)");
     expect(new URL(page.url()).pathname).toBe("/builder/welcome");
+    await page.waitForTimeout(500);
+    await h.screenshot("builder/welcome");
     expect(await seriousFindings(page)).toEqual([]);
     await h.screenshot("builder/welcome");
     await page.getByRole("button", { name: "Continue with email" }).click();
-    await page.getByRole("textbox", { name: "E-mail" }).waitFor();
+    await page.getByRole("textbox", { name: "Email" }).waitFor();
     expect(await page.getByRole("textbox", { name: "Password" }).count()).toBe(1);
     expect(await seriousFindings(page)).toEqual([]);
     await h.screenshot("builder/sign-in");
   });
 
   it.each([
-    ["/builder/auth/confirm?token_hash=th-1", "placeholder-AuthConfirm"],
     [
       "/builder/app/p-42/c-7?runtimeVersion=appsdk%3A54.0.0&sketchChannel=elsewhere",
       "placeholder-LinkRedirect",
@@ -59,7 +60,7 @@ describe("builder face", () => {
 
   it("shows the tab shell for a signed-in user; the create button opens a new project", async () => {
     const page = await h.open(h.pageUrl("/builder"));
-    await page.getByRole("heading", { name: "Build apps by chatting" }).waitFor();
+    await page.getByRole("heading", { name: "Learn to Build Mobile Apps & Make Money" }).waitFor();
     await page.evaluate(() => {
       const store = (
         globalThis as unknown as {

@@ -1,19 +1,20 @@
 import type React from "react";
 import { placeholderScreen } from "../screens/PlaceholderScreen";
-import { SignInPlaceholderScreen } from "../screens/auth/SignInPlaceholderScreen";
-import { WelcomePlaceholderScreen } from "../screens/auth/WelcomePlaceholderScreen";
+import { AuthConfirmScreen } from "../screens/auth/AuthConfirmScreen";
+import { AuthScreen } from "../screens/auth/AuthScreen";
+import { WelcomeScreen } from "../screens/onboarding/WelcomeScreen";
 import type { AppRouteName, TabRouteName } from "./routes";
 
 // The screen drawn for each route. Routes whose screens are not built yet show a named
 // placeholder; each screen's own module takes its place here.
 
 export const ROOT_SCREENS: Record<Exclude<AppRouteName, "Main">, React.ComponentType> = {
-  Welcome: WelcomePlaceholderScreen,
+  Welcome: WelcomeScreen,
   Notifications: placeholderScreen("Notifications", { onboardingStep: true }),
   Questionnaire: placeholderScreen("Questionnaire", { onboardingStep: true }),
   Ratings: placeholderScreen("Ratings", { onboardingStep: true }),
-  Auth: SignInPlaceholderScreen,
-  AuthConfirm: placeholderScreen("Confirm your e-mail"),
+  Auth: AuthScreen,
+  AuthConfirm: AuthConfirmScreen,
   Project: placeholderScreen("Project"),
   LinkRedirect: placeholderScreen("Opening link"),
 };
