@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { openHarness, type Harness } from "./harness";
+import { demoUser } from "../dev/auth";
 
 // The builder face on the web host's /builder pages: the first screen for someone signed
 // out, the links that open routes, and the tab shell once a user holds a session.
@@ -106,5 +107,88 @@ describe("builder face", () => {
     const saved = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
     expect(saved).toContain("NAVIGATION_STATE");
     expect(saved).not.toContain("e2e-token");
+  });
+});
+
+describe("builder road against the local stack", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await openHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  type StoreView = {
+    user?: { id: string };
+    projects: { id: string; name: string }[];
+    chatSessions: {
+      id: string;
+      effectiveSessionId: string;
+      effectiveProjectId: string;
+      status: string;
+      uiMessages: { role: string; parts: { type: string }[] }[];
+      sendChatMessage(text: string): Promise<void>;
+    }[];
+    signOut(): void;
+  };
+  const store = (page: Page) =>
+    page.evaluate(() => {
+      const s = (globalThis as unknown as { __zelvoRootStore: StoreView }).__zelvoRootStore;
+      return {
+        userId: s.user?.id ?? null,
+        projects: s.projects.map((p) => p.id),
+        sessions: s.chatSessions.map((c) => c.effectiveSessionId),
+      };
+    });
+
+  it("signs in, shows the tabs with the user's data, restores after a reload, and signs out", async () => {
+    const demo = demoUser(h.stack)!;
+    const page = await h.open(h.pageUrl("/builder"));
+    await page.getByRole("button", { name: "Continue with email" }).click();
+    const email = page.getByRole("textbox", { name: "Email" });
+    const password = page.getByRole("textbox", { name: "Password" });
+    await email.fill("not-an-address");
+    await password.fill("whatever");
+    await page.getByRole("button", { name: "Log In" }).click();
+    await page.getByText("Please enter a valid email address").waitFor();
+    await email.fill(demo.email);
+    await password.fill("wrong-password");
+    await page.getByRole("button", { name: "Log In" }).click();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: /invalid|credentials/i })
+      .waitFor();
+    await h.screenshot("builder/road-sign-in-error");
+    await password.fill(demo.password);
+    await page.getByRole("button", { name: "Log In" }).click();
+
+    for (const step of ["Notifications", "Questionnaire", "Ratings"]) {
+      await page.getByTestId(`placeholder-${step}`).waitFor();
+      await page.getByRole("button", { name: "Continue" }).click();
+    }
+    await page.getByTestId("placeholder-Home").waitFor();
+    await expect.poll(async () => (await store(page)).projects.length, { timeout: 10000 }).toBeGreaterThan(0);
+    const signedIn = await store(page);
+    expect(signedIn.userId).toBe(demo.id);
+    expect(signedIn.sessions.length).toBeGreaterThan(0);
+    await h.screenshot("builder/road-tabs");
+
+    // After a reload the tree comes back from "root-v1" and the session from the auth client's storage.
+    await page.reload();
+    await page.getByTestId("placeholder-Home").waitFor({ timeout: 15000 });
+    const restored = await store(page);
+    expect(restored.userId).toBe(demo.id);
+    expect(restored.projects).toEqual(signedIn.projects);
+    await h.screenshot("builder/road-restored");
+
+    await page.evaluate(() =>
+      (globalThis as unknown as { __zelvoRootStore: StoreView }).__zelvoRootStore.signOut(),
+    );
+    await expect.poll(async () => (await store(page)).projects.length, { timeout: 10000 }).toBe(0);
+    const out = await store(page);
+    expect(out).toEqual({ userId: null, projects: [], sessions: [] });
+    await page.getByRole("heading", { name: "Learn to Build Mobile Apps & Make Money" }).waitFor();
+    await h.screenshot("builder/road-signed-out");
   });
 });
