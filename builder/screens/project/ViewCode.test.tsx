@@ -38,6 +38,8 @@ beforeAll(async () => {
   });
   createProject(stack, { id: "private", visibility: "private", files: FILES });
   stack.route("GET", "/odd/api/app-data/:id", ({ res, params }) => {
+    // A reply without a status text, as over HTTP/2.
+    if (params.id === "bare") return void res.writeHead(503, "").end();
     res.writeHead(200, { "content-type": "application/json" });
     res.end(params.id === "text" ? "<html>not json</html>" : "null");
   });
@@ -104,7 +106,8 @@ describe("ViewCode", () => {
   it.each([
     ["text", /JSON|Unexpected token/],
     ["null", /^Failed to load code$/],
-  ])("shows the failure of a %s body", async (id, message) => {
+    ["bare", /^Failed to fetch code: 503$/],
+  ])("shows the failure of a %s reply", async (id, message) => {
     show(id, `${stack.origin}/odd`);
     expect((await screen.findByTestId("code-error")).textContent).toMatch(message);
   });
