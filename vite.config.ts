@@ -43,6 +43,7 @@ export default defineConfig(({ mode }) => {
                 notices: path.resolve(__dirname, "e2e/notices.html"),
                 attachments: path.resolve(__dirname, "e2e/attachments.html"),
                 storeTools: path.resolve(__dirname, "e2e/storeTools.html"),
+                workspace: path.resolve(__dirname, "e2e/workspace.html"),
               }
             : {}),
         },

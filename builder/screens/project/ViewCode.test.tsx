@@ -3,7 +3,10 @@ import React from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Stack } from "../../../dev/http";
+import { demoUser } from "../../../dev/auth";
+import { HISTORY_PROJECT_ID } from "../../../dev/historyDemo";
 import { createProject } from "../../../dev/projects";
+import { testSupabaseClient } from "../../../dev/testClients";
 import { startTestStack } from "../../../testing/localStack";
 import { Dialog, DialogContent } from "../../components/Dialog";
 import { PortalHost } from "../../components/PortalHost";
@@ -52,9 +55,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function show(projectId: string, base = stack.settings.zelvoApiUrl) {
+function show(
+  projectId: string,
+  base = stack.settings.zelvoApiUrl,
+  env: Parameters<typeof makeTestStore>[1] = {},
+) {
   vi.spyOn(console, "error").mockImplementation(() => {});
-  const { store } = makeTestStore({}, { apiBaseUrl: base });
+  const { store } = makeTestStore({}, { apiBaseUrl: base, ...env });
   const onClose = vi.fn();
   const view = (id: string) => (
     <RootStoreProvider value={store}>
@@ -150,5 +157,23 @@ describe("ViewCode", () => {
     fireEvent.click(screen.getByRole("button", { name: "Folder src/screens" }));
     fireEvent.click(screen.getByRole("button", { name: "File src/screens/Home.tsx" }));
     expect(screen.getByTestId("editor-path").textContent).toBe("src/screens/Home.tsx");
+  });
+
+  it("sends the signed-in user's token, which opens their private project", async () => {
+    const seeded = await startTestStack({ web: "none" });
+    try {
+      const supabase = testSupabaseClient(seeded);
+      const demo = demoUser(seeded)!;
+      expect(
+        (await supabase.auth.signInWithPassword({ email: demo.email, password: demo.password })).error,
+      ).toBeNull();
+      const token = (await supabase.auth.getSession()).data.session!.access_token;
+      show(HISTORY_PROJECT_ID, seeded.settings.zelvoApiUrl, { supabase });
+      expect((await screen.findByTestId("editor-path")).textContent).toBe("App.js");
+      const sent = seeded.log.filter((e) => e.path.includes("/api/app-data/"));
+      expect(sent.map((e) => e.headers.authorization)).toEqual([`Bearer ${token}`]);
+    } finally {
+      await seeded.close();
+    }
   });
 });
