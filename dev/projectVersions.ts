@@ -83,14 +83,11 @@ export function installProjectVersions(stack: Stack, options: StackOptions = {})
   });
   if (!options.noSeed) seedHistoryDemo(stack);
   // The database's apply_preview lets only the project's owner through; what it does to the
-  // project's files happens here, after it succeeded.
+  // project's files happens here, after it succeeded (a row without files here has none).
   setRpcEffect(stack, "apply_preview", (args, claims) => {
-    applyPreview(
-      stack,
-      String(claims?.sub ?? ""),
-      String(args.p_project_id ?? ""),
-      String(args.p_timestamp ?? ""),
-    );
+    const id = String(args.p_project_id ?? "");
+    if (getProject(stack, id)?.id !== id) return;
+    applyPreview(stack, String(claims?.sub ?? ""), id, String(args.p_timestamp ?? ""));
   });
 
   // The project's current files, for the code viewer: to the owner's bearer token, to anyone
