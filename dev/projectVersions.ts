@@ -1,7 +1,6 @@
 import { sendJson, type Stack, type StackOptions } from "./http";
 import { setRpcEffect } from "./database/rest";
 import { seedHistoryDemo } from "./historyDemo";
-import { setRpcEffect } from "./database/rest";
 import {
   INITIAL_VERSION,
   bearerUser,
@@ -82,13 +81,6 @@ export function installProjectVersions(stack: Stack, options: StackOptions = {})
     applyPreview(stack, claims.sub, projectId, String(args.p_timestamp ?? ""));
   });
   if (!options.noSeed) seedHistoryDemo(stack);
-  // The database's apply_preview lets only the project's owner through; what it does to the
-  // project's files happens here, after it succeeded (a row without files here has none).
-  setRpcEffect(stack, "apply_preview", (args, claims) => {
-    const id = String(args.p_project_id ?? "");
-    if (getProject(stack, id)?.id !== id) return;
-    applyPreview(stack, String(claims?.sub ?? ""), id, String(args.p_timestamp ?? ""));
-  });
 
   // The project's current files, for the code viewer: to the owner's bearer token, to anyone
   // for a public project.
