@@ -78,12 +78,14 @@ export const AuthScreen = observer(function AuthScreen() {
     setDisabled(true);
     try {
       const { supabase } = getEnv<RootStoreEnv>(store);
-      const { error: failure } = await supabase.auth.signUp({
+      const { data, error: failure } = await supabase.auth.signUp({
         email,
         password,
         options: { emailRedirectTo: `${getSettings().webOrigin}/auth/confirm` },
       });
       if (failure) setError(failure.message || "Failed to sign up");
+      // A service that confirms at once signs the new user in, as a log-in does.
+      else if (data?.session) store.incrementOnboardingStep("Welcome");
       else alert("Check your e-mail", "Open the link we sent to " + email + " to confirm your account.");
     } catch {
       console.error("Error signing up with email");
