@@ -98,3 +98,31 @@ describe("start-up", () => {
     expect(store.deviceId).toMatch(/^[0-9a-f-]{36}$/);
   });
 });
+
+describe("completed registration", () => {
+  it("is sent on the first signed-in session, and once per user even when onboarding is reset", async () => {
+    vi.useRealTimers();
+    const { store, records } = makeTestStore(
+      {},
+      {
+        db: emptyDb as never,
+        notifications: { getPermissionsAsync: async () => ({ status: "denied" }) } as never,
+      },
+    );
+    const session = (id: string) =>
+      ({ access_token: `t-${id}`, user: { id, email: `${id}@example.test` } }) as never;
+    const sent = () => records.advertising.filter((r) => r.call === "logEvent").length;
+    await store.setSession(session("u1"));
+    expect([sent(), store.onboardingComplete]).toEqual([1, true]);
+    await store.setSession(null);
+    await store.setSession(session("u2"));
+    expect(sent()).toBe(1);
+    store.resetOnboardingToStep(0);
+    await store.setSession(session("u2"));
+    expect(sent()).toBe(2);
+    store.resetOnboardingToStep(0);
+    await store.setSession(null);
+    await store.setSession(session("u2"));
+    expect([sent(), store.onboardingComplete]).toEqual([2, true]);
+  });
+});
