@@ -41,7 +41,8 @@ describe("Google sign-in in the browser", () => {
 
   it("a refused sheet shows the alert; an accepted one signs in and moves onboarding on", async () => {
     const page = await h.open(h.pageUrl("/builder"));
-    await page.getByRole("heading", { name: "Build apps by chatting" }).waitFor();
+    await page.waitForFunction(() => !!(globalThis as { __zelvoRootStore?: unknown }).__zelvoRootStore);
+    await page.getByTestId("builder-root").waitFor();
 
     setIdentityProviderAccount(h.stack, {
       code: "PLAY_SERVICES_NOT_AVAILABLE",
@@ -67,7 +68,7 @@ describe("Google sign-in in the browser", () => {
       return { email: s.email, step: s.onboardingStep };
     });
     expect(state).toEqual({ email: "gina@example.test", step: 1 });
-    await page.getByTestId("placeholder-Notifications").waitFor();
+    await page.waitForURL((url) => url.pathname.toLowerCase().includes("notifications"));
     await h.screenshot("sign-in/google-accepted");
     // The saved tree holds the onboarding step, and no token of the session.
     const saved = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
