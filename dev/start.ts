@@ -7,13 +7,24 @@ import { demoUser } from "./auth";
 // `npm start`: the local stack with the web app served from source, on one port.
 const port = Number(process.env.PORT ?? 8787);
 
-const stack = await startStack({
-  port,
-  web: "vite",
-  auth: process.env.ZELVO_DEMO_PASSWORD
-    ? { demoUser: { email: "demo@zelvo.local", password: process.env.ZELVO_DEMO_PASSWORD } }
-    : undefined,
-});
+async function start() {
+  try {
+    return await startStack({
+      port,
+      web: "vite",
+      auth: process.env.ZELVO_DEMO_PASSWORD
+        ? { demoUser: { email: "demo@zelvo.local", password: process.env.ZELVO_DEMO_PASSWORD } }
+        : undefined,
+    });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException)?.code !== "EADDRINUSE") throw e;
+    console.error(`Port ${port} is already in use (another npm start, or another server).`);
+    console.error(`Stop that one, or choose another port: PORT=${port + 1} npm start`);
+    process.exit(1);
+  }
+}
+
+const stack = await start();
 // Keep the demo's stream open after its code and dependencies, so a change made while the
 // page is open reaches it at once.
 setStreamScript(stack, DEMO_PROJECT_ID, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);

@@ -18,13 +18,14 @@ const vitest = (config, out) => [
 ];
 
 const steps = [
+  // First: without a browser the run would fail only after every other step.
+  ["chromium", "node", ["scripts/ensure-chromium.mjs"]],
   ["type check", "npx", ["tsc", "--noEmit", "-p", "."]],
   ["Android type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.android.json"]],
   ["lint", "npx", ["eslint", ".", "--max-warnings", "0"]],
   ["format", "npx", ["prettier", "--check", "."]],
   ["Android bundle", "node", ["scripts/bundle-android.mjs"]],
   ["unit and integration tests", "npx", vitest(null, reports[0])],
-  ["chromium", "node", ["scripts/ensure-chromium.mjs"]],
   ["web build", "npx", ["vite", "build", "--mode", "e2e", "--logLevel", "warn"]],
   ["review-flags test build", "npx", ["vite", "build", "--mode", "e2e-review", "--logLevel", "warn"]],
   ["end-to-end tests", "npx", vitest("e2e/vitest.config.ts", reports[1])],
