@@ -9,6 +9,13 @@ const service = (isAvailable: boolean | Error) => ({
   }),
   fetchUpdateAsync: vi.fn(async () => {}),
   reloadAsync: vi.fn(async () => {}),
+  state: () => ({
+    isEnabled: true,
+    isUpdateAvailable: false,
+    isUpdatePending: false,
+    currentlyRunning: { updateId: null, isEmbeddedLaunch: true },
+  }),
+  addStateListener: () => () => {},
 });
 
 describe("update check", () => {

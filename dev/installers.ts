@@ -12,6 +12,7 @@ import { installWeb } from "./web";
 import { installTv } from "./tv";
 import { installPublicObjects } from "./publicObjects";
 import { installMapTiles } from "./mapTiles";
+import { installUpdates } from "./updates";
 import { installChatReplies } from "./ai/chatReplies";
 import { installPurchases } from "./purchases";
 import { installAuth } from "./auth";
@@ -41,6 +42,7 @@ export const installers: Installer[] = [
   installAnalytics,
   installTv,
   installMapTiles,
+  installUpdates,
   installChatReplies,
   installPurchases,
   installWebHostPages,

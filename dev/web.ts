@@ -3,6 +3,7 @@ import path from "node:path";
 import type http from "node:http";
 import { fileURLToPath } from "node:url";
 import type { Stack, StackOptions } from "./http";
+import { runningUpdate } from "./updates";
 
 // Serves the web app on the web host's pages ("/local", "/view", "/embedded", and any
 // other path), with the stack's settings injected into the page so the app talks to
@@ -20,16 +21,19 @@ const isBuilderPage = (url: string | undefined) => {
   return pathname === BUILDER_PATH || pathname.startsWith(`${BUILDER_PATH}/`);
 };
 
-function settingsScript(stack: Stack, url: string | undefined): string {
-  const settings = isBuilderPage(url)
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
+
+function settingsScript(stack: Stack, req: http.IncomingMessage): string {
+  const settings = isBuilderPage(req.url)
     ? { ...stack.settings, buildVariant: "development-zelvo", builderBasePath: BUILDER_PATH }
     : stack.settings;
-  const json = JSON.stringify(settings).replace(/</g, "\\u003c");
-  return `<script>globalThis.__ZELVO_SETTINGS__ = ${json};</script>`;
+  const update = runningUpdate(stack, req);
+  const served = update ? `globalThis.__ZELVO_UPDATE__ = ${scriptJson({ id: update.id })};` : "";
+  return `<script>globalThis.__ZELVO_SETTINGS__ = ${scriptJson(settings)};${served}</script>`;
 }
 
-function inject(html: string, stack: Stack, url?: string): string {
-  return html.replace("<head>", `<head>${settingsScript(stack, url)}`);
+function inject(html: string, stack: Stack, req: http.IncomingMessage): string {
+  return html.replace("<head>", `<head>${settingsScript(stack, req)}`);
 }
 
 const TYPES: Record<string, string> = {
@@ -70,7 +74,7 @@ export async function installWeb(stack: Stack, options: StackOptions): Promise<v
     vite.middlewares(req, res, async () => {
       try {
         const raw = await fs.readFile(path.join(root, "index.html"), "utf8");
-        const html = await vite.transformIndexHtml(req.url ?? "/", inject(raw, stack, req.url));
+        const html = await vite.transformIndexHtml(req.url ?? "/", inject(raw, stack, req));
         res.writeHead(200, { "content-type": "text/html" });
         res.end(html);
       } catch (e) {
@@ -96,7 +100,7 @@ async function serveDist(
       const data = await fs.readFile(file);
       if (path.extname(file) === ".html") {
         res.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" });
-        res.end(inject(data.toString("utf8"), stack, req.url));
+        res.end(inject(data.toString("utf8"), stack, req));
         return;
       }
       res.writeHead(200, {
@@ -110,5 +114,5 @@ async function serveDist(
     }
   }
   res.writeHead(200, { "content-type": "text/html", "cache-control": "no-store" });
-  res.end(inject(indexHtml, stack, req.url));
+  res.end(inject(indexHtml, stack, req));
 }

@@ -6,6 +6,8 @@ import {
   snapshotOfFiles,
   testProjectSettings,
 } from "../dev/deployments";
+import { publishUpdate } from "../dev/updates";
+import appConfig from "../config.json";
 
 // A published app (the "production-template" build, live, with its project configured)
 // on the local stack's publisher and deployment check.
@@ -124,5 +126,30 @@ describe("published app", () => {
       h.stack.faults.delete("/cdn/");
     }
     await greeting("Version 4", 30000);
+  });
+
+  it("finds an over-the-air update at start, fetches it and runs the new build", async () => {
+    const runtimeVersion = appConfig.runtimeVersionMap["production-template"];
+    const update = publishUpdate(h.stack, { runtimeVersion });
+    const from = h.stack.log.length;
+    await h.page.reload();
+    const running = () =>
+      h.page.evaluate(
+        () => (globalThis as { __ZELVO_UPDATE__?: { id: string } }).__ZELVO_UPDATE__?.id ?? null,
+      );
+    await expect.poll(running, { timeout: 20000 }).toBe(update.id);
+    await h.page.getByTestId("greeting").waitFor({ timeout: 20000 });
+    const requests = h.stack.log.slice(from).map((e) => `${e.path}?${new URLSearchParams(e.query)}`);
+    expect(
+      requests.some((r) => r.startsWith("/ota/manifest?") && r.includes(`runtimeVersion=${runtimeVersion}`)),
+    ).toBe(true);
+    expect(requests.filter((r) => r.startsWith(`/ota/launch/${update.id}`))).toHaveLength(2); // fetch, then launch
+    expect(
+      h.consoleLines.some((l) => l.includes("Update state changed") && l.includes("isUpdatePending: true")),
+    ).toBe(true);
+    // The new build asks again and, being the newest, stays.
+    await h.page.waitForTimeout(1500);
+    expect(await running()).toBe(update.id);
+    await h.screenshot("ota-update-running");
   });
 });

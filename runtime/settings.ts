@@ -80,6 +80,8 @@ export interface ZelvoSettings {
   supabaseAnonKey: string;
   /** Map tiles of the web map: a URL with {z}, {x} and {y}. */
   mapTileUrl: string;
+  /** Base URL of the over-the-air update server of the web build (its manifest and launches). */
+  updatesUrl: string;
 }
 
 const DEFAULT_ORIGIN = "http://127.0.0.1:8787";
@@ -114,6 +116,7 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     updatesHost: "updates.zelvo.local",
     builderBasePath: "",
     supabaseUrl: `${origin}/supabase`,
+    updatesUrl: `${origin}/ota`,
     supabaseAnonKey: "",
     mapTileUrl: `${origin}/map-tiles/{z}/{x}/{y}.png`,
   };

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from "react";
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { linking } from "../../platform/linking";
+import { updates } from "../../platform/updates";
 import * as Logger from "../Logger";
 import { ZELVO_CONFIG } from "../RuntimeConfig";
 import { colors } from "../colors";
@@ -36,6 +37,20 @@ export function LiveLoadingView({
     typeof loadingProgress === "number" && Number.isFinite(loadingProgress) ? loadingProgress : 0;
   const iconUrl = ZELVO_CONFIG?.iconUrl;
   const projectId = ZELVO_CONFIG?.projectId;
+
+  // The update service's state changes are logged; nothing here depends on them.
+  useEffect(
+    () =>
+      updates.addStateListener((state) =>
+        Logger.info("Update state changed", {
+          isEnabled: state.isEnabled,
+          isUpdateAvailable: state.isUpdateAvailable,
+          isUpdatePending: state.isUpdatePending,
+          currentlyRunning: state.currentlyRunning.updateId ?? "embedded",
+        }),
+      ),
+    [],
+  );
 
   useEffect(() => {
     if (typeof loadingProgress !== "number" || !Number.isFinite(loadingProgress)) return;
