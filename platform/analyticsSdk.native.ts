@@ -1,121 +1,88 @@
-import type { AnalyticsClientOptions, AnalyticsSdk } from "./analyticsSdk.types";
+import { createElement, Fragment } from "react";
+import { PostHog as NativePostHog, PostHogProvider as NativePostHogProvider } from "posthog-react-native";
+import type { AnalyticsClientOptions, AnalyticsProviderProps, AnalyticsSdk } from "./analyticsSdk.types";
 
 export type { AnalyticsClientOptions, SessionReplayConfig } from "./analyticsSdk.types";
 
-// The analytics SDK on Android: a thin client that sends events to the analytics host's
-// batch endpoint over plain HTTP. It has no provider component (screen views are sent by
-// callers through `screen`) and records no sessions.
+// The analytics SDK on Android: the React Native SDK, whose client keeps its distinct id in
+// the app's storage (the same id across launches), with its provider for screen capture and
+// its feature flags.
 
-type Properties = Record<string, unknown>;
-
-function uuid(): string {
-  const b = new Uint8Array(16);
-  globalThis.crypto?.getRandomValues?.(b);
-  if (!globalThis.crypto?.getRandomValues)
-    for (let i = 0; i < 16; i++) b[i] = Math.floor(Math.random() * 256);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
+type Properties = Record<string, never>;
 
 export class PostHog {
-  private distinctId = uuid();
-  private optedIn: boolean;
-  private readonly endpoint: string;
+  /** The SDK's client; none while analytics is switched off. */
+  readonly sdk: NativePostHog | null = null;
+  private readonly replay: boolean;
 
-  constructor(
-    private readonly apiKey: string,
-    private readonly options: AnalyticsClientOptions,
-  ) {
-    this.optedIn = !options.disabled && options.defaultOptIn;
-    this.endpoint = `${options.host.replace(/\/+$/, "")}/batch/`;
-  }
-
-  /** A copy of the properties, cleaned by the facade's sanitiser; the caller's objects stay as they were. */
-  private sanitized(properties: Properties): Properties {
-    const sanitize = this.options.sanitize;
-    if (!sanitize) return properties;
-    try {
-      return sanitize(JSON.parse(JSON.stringify(properties)) as Properties);
-    } catch {
-      return {};
-    }
-  }
-
-  private send(event: string, properties: Properties = {}): void {
-    if (this.options.disabled || !this.optedIn) return;
-    const body = {
-      api_key: this.apiKey,
-      batch: [
-        {
-          event,
-          distinct_id: this.distinctId,
-          timestamp: new Date().toISOString(),
-          properties: this.sanitized({ $lib: "zelvo-android", distinct_id: this.distinctId, ...properties }),
-        },
-      ],
-    };
-    fetch(this.endpoint, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    }).catch(() => {
-      // Analytics is best effort.
+  constructor(apiKey: string, options: AnalyticsClientOptions) {
+    this.replay = !options.disabled && options.enableSessionReplay;
+    if (options.disabled) return;
+    this.sdk = new NativePostHog(apiKey, {
+      host: options.host,
+      defaultOptIn: options.defaultOptIn,
+      persistence: "file",
+      enableSessionReplay: this.replay,
+      sessionReplayConfig: options.sessionReplayConfig,
+      preloadFeatureFlags: options.preloadFeatureFlags,
+      disableRemoteConfig: options.disableRemoteConfig,
+      disableSurveys: options.disableSurveys,
     });
   }
 
-  capture(event: string, properties?: Properties) {
-    this.send(event, properties);
+  capture(event: string, properties?: Record<string, unknown>) {
+    return this.sdk?.capture(event, properties as Properties);
   }
-  identify(distinctId?: string, properties?: Properties) {
-    const previous = this.distinctId;
-    if (distinctId) this.distinctId = distinctId;
-    this.send("$identify", { $anon_distinct_id: previous, $set: properties ?? {} });
+  identify(distinctId: string, properties?: Record<string, unknown>) {
+    return this.sdk?.identify(distinctId, properties as Properties);
   }
-  screen(name: string, properties?: Properties) {
-    this.send("$screen", { $screen_name: name, ...properties });
+  screen(name: string, properties?: Record<string, unknown>) {
+    return this.sdk?.screen(name, properties as Properties);
   }
   alias(alias: string) {
-    this.send("$create_alias", { alias });
+    return this.sdk?.alias(alias);
   }
-  group(groupType: string, groupKey: string, properties?: Properties) {
-    this.send("$groupidentify", {
-      $group_type: groupType,
-      $group_key: groupKey,
-      $group_set: properties ?? {},
-    });
+  group(groupType: string, groupKey: string, properties?: Record<string, unknown>) {
+    return this.sdk?.group(groupType, groupKey, properties as Properties);
   }
   reset() {
-    this.distinctId = uuid();
+    return this.sdk?.reset();
   }
   flush() {
-    return undefined;
+    return this.sdk?.flush();
   }
   optIn() {
-    this.optedIn = !this.options.disabled;
+    return this.sdk?.optIn();
   }
   optOut() {
-    this.optedIn = false;
+    return this.sdk?.optOut();
   }
-  getFeatureFlag(_key: string) {
-    return undefined;
+  getFeatureFlag(key: string) {
+    return this.sdk?.getFeatureFlag(key);
   }
-  isFeatureEnabled(_key: string) {
-    return undefined;
+  isFeatureEnabled(key: string) {
+    return this.sdk?.isFeatureEnabled(key);
   }
   reloadFeatureFlags() {
-    return undefined;
+    return this.sdk?.reloadFeatureFlags();
   }
   getDistinctId() {
-    return this.distinctId;
+    return this.sdk?.getDistinctId();
   }
   _isEnableSessionReplay(): boolean {
-    return false;
+    return this.replay;
   }
 }
 
-/** No provider component on Android: the facade renders children as they are. */
-export const PostHogProvider = undefined;
+/** The SDK's provider around the app (screen capture); children as they are without a client. */
+export function PostHogProvider(props: AnalyticsProviderProps) {
+  const sdk = (props.client as PostHog | undefined)?.sdk;
+  if (!sdk) return createElement(Fragment, null, props.children);
+  return createElement(NativePostHogProvider, {
+    client: sdk,
+    autocapture: { captureScreens: props.autocapture?.captureScreens ?? false, captureTouches: false },
+    children: props.children,
+  });
+}
 
 export const analyticsSdk: AnalyticsSdk = { PostHog, PostHogProvider };

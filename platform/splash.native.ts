@@ -1,9 +1,12 @@
+import * as BootSplash from "react-native-bootsplash";
 import type { Splash } from "./splash.types";
 
-// On Android the splash is the launch theme's window, which the first drawn frame of the
-// script environment replaces; there is nothing to hold or hide from script.
+// Android: the launch screen of the build stays up until the app hides it, so holding it is
+// already the default; hiding fades it out.
 export const splash: Splash = {
-  available: false,
+  available: true,
   async preventAutoHide(): Promise<void> {},
-  async hide(): Promise<void> {},
+  async hide(): Promise<void> {
+    if (BootSplash.isVisible()) await BootSplash.hide({ fade: true });
+  },
 };
