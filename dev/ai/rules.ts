@@ -114,7 +114,7 @@ function editPlan(
         {
           name: "edit_file",
           args: { target_file: path, instructions: commitMessage },
-          deltas: [{ code_edit: after }],
+          deltas: [{ token_args: { code_edit: after } }],
           result: { ok: true, target_file: path },
         },
       ],
