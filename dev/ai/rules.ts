@@ -1,5 +1,5 @@
 import type { FileMap } from "../projects";
-import type { ReplyPlan } from "./replyScript";
+import type { ReplyPlan, ReplyStep } from "./replyScript";
 
 // The scripted AI's understanding: a few fixed rules that turn a request into a change of the
 // project's files and the reply that tells of it. Deterministic: the same request on the same
@@ -10,6 +10,8 @@ import type { ReplyPlan } from "./replyScript";
 
 export interface RulePlan {
   plan: ReplyPlan;
+  /** Steps played as they are, in place of the plan's (replies that show malformed data). */
+  steps?: ReplyStep[];
   /** The files after the change (only those that change), or null when nothing changes. */
   edits: FileMap | null;
 }
@@ -108,7 +110,7 @@ function editPlan(
       tools: [
         {
           name: "read_file",
-          args: { target_file: path },
+          args: { filePath: path },
           result: { ok: true, lines: before.split("\n").length },
         },
         {
@@ -141,8 +143,66 @@ export const HELP_TEXT =
   'I can change this project in a few ways: "make the title say …", "make the background blue" (a colour name or a ' +
   'hex colour) and "add a text that says …".';
 
+const EVERY_TOOL = /\b(?:show|use)\s+(?:me\s+)?every\s+tool\b/i;
+const MALFORMED = /\bmalformed\b/i;
+/** A grep query of 31 characters: one more than a label shows. */
+export const LONG_GREP_QUERY = "useState<string>(initialTitle)x";
+
+/** A reply that calls every tool the workspace labels, and one it does not know; it changes nothing. */
+function everyTool(): RulePlan {
+  const code = 'export default function App() {\n  return <Title text="Hello" />;\n}\n';
+  return {
+    plan: {
+      thinking:
+        "The user wants to see every tool at work. I will look around the project, then write a file.",
+      thinkingSeconds: 2.5,
+      tools: [
+        { name: "read_file", args: { filePath: "App.tsx" }, result: { ok: true } },
+        { name: "list_directory", args: { directoryPath: "components" }, result: { entries: 2 } },
+        { name: "search_file", args: { target_file: "Header.tsx" }, result: { found: true } },
+        { name: "grep_search", args: { query: LONG_GREP_QUERY }, result: { matches: 0 } },
+        {
+          name: "edit_file",
+          args: { target_file: "App.tsx" },
+          deltas: [{ token_args: { code_edit: code.slice(0, 32) } }, { token_args: { code_edit: code } }],
+          result: { ok: true, target_file: "App.tsx" },
+        },
+        { name: "convex_sync", args: {}, result: { ok: true } },
+        { name: "Deploy_Preview", args: { channel: "beta" }, result: { ok: true } },
+      ],
+      text: "That was every tool I have: reading, listing, searching, editing, syncing and one the app does not know.",
+      commitMessage: "Shows every tool",
+    },
+    edits: null,
+  };
+}
+
+/** A reply whose payloads are of the wrong kind: null, a text, a number; a commit message that is no text. */
+function malformed(): RulePlan {
+  const blocks =
+    '<TOOL_CALL id="bad-null" name="read_file">null</TOOL_CALL>' +
+    '<TOOL_CALL id="bad-args" name="edit_file" loading="true">{"token_args":null}</TOOL_CALL>';
+  return {
+    plan: {},
+    steps: [
+      { event: "sync", data: { content: blocks } },
+      { event: "tool-call-streaming-start", data: { name: "grep_search", id: "bad-text", args: {} } },
+      { event: "tool-result", data: { tool: "grep_search", id: "bad-text", result: "just a text" } },
+      { event: "tool-call-streaming-start", data: { name: "search_file", id: "bad-number", args: {} } },
+      { event: "tool-result", data: { tool: "search_file", id: "bad-number", result: 42 } },
+      { event: "commit-message", data: { message: { not: "a text" } } },
+      { event: "message", data: { content: "Some payloads were not what the app expects." } },
+      { waitMs: 150 },
+      { end: "completed" },
+    ],
+    edits: null,
+  };
+}
+
 /** What the AI does with the request, given the project's current files. */
 export function planReply(request: string, files: FileMap): RulePlan {
+  if (EVERY_TOOL.test(request)) return everyTool();
+  if (MALFORMED.test(request)) return malformed();
   const entry = entryFile(files);
   const source = entry ? files[entry].contents : "";
   const title = TITLE.exec(request);
