@@ -14,6 +14,7 @@ import { installPublicObjects } from "./publicObjects";
 import { installMapTiles } from "./mapTiles";
 import { installUpdates } from "./updates";
 import { installChatReplies } from "./ai/chatReplies";
+import { installChat } from "./ai/chat";
 import { installPurchases } from "./purchases";
 import { installAuth } from "./auth";
 import { installHostedDatabase } from "./database/install";
@@ -44,6 +45,7 @@ export const installers: Installer[] = [
   installMapTiles,
   installUpdates,
   installChatReplies,
+  installChat,
   installPurchases,
   installWebHostPages,
   // web pages last-resort handler must stay last

@@ -7,6 +7,7 @@ import { ZELVO_API_URL } from "../../runtime/ApiEndpoints";
 import { startTestStack } from "../../testing/localStack";
 import { pause, until } from "../../testing/wait";
 import { ChatStatus } from "../models/ChatStatus";
+import { createApiClient } from "./ApiClient";
 import { ChatStreamManager, REPLY_FAILED_MESSAGE, type ChatReplyUpdate } from "./ChatStreamManager";
 import { parseChatMessageContent, type MessagePart } from "./chatMarkup";
 
@@ -30,14 +31,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function checkChatStatus(sessionId: string, { accessToken }: { accessToken: string }) {
-  const res = await fetch(`${ZELVO_API_URL}/ai/chat-status/${encodeURIComponent(sessionId)}`, {
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${accessToken}` },
-  });
-  if (res.status === 401) throw new Error("Unauthorized");
-  if (!res.ok) throw new Error(`API request failed with status ${res.status}`);
-  return (await res.json()) as { status?: unknown };
-}
+// The app's REST client asks for the reply's status, as the session model has it do.
+const api = createApiClient();
+const checkChatStatus = (sessionId: string, options: { accessToken: string }) =>
+  api.checkChatStatus(sessionId, options);
 
 let sessionCount = 0;
 function session(script: ReplyStep[]) {
