@@ -49,15 +49,13 @@ describe("builder face", () => {
     await h.screenshot("builder/sign-in");
   });
 
-  it.each([
-    [
-      "/builder/app/p-42/c-7?runtimeVersion=appsdk%3A54.0.0&sketchChannel=elsewhere",
-      "placeholder-LinkRedirect",
-    ],
-  ])("opens %s on its route", async (path, testId) => {
-    const page = await h.open(h.pageUrl(path));
-    await page.getByTestId(testId).waitFor();
-  });
+  it.each([["/builder/app/p-42/c-7?runtimeVersion=appsdk%3A54.0.0&sketchChannel=elsewhere", "view-app"]])(
+    "opens %s on its route",
+    async (path, testId) => {
+      const page = await h.open(h.pageUrl(path));
+      await page.getByTestId(testId).waitFor();
+    },
+  );
 
   it("shows the tab shell for a signed-in user; the create button opens a new project", async () => {
     const page = await h.open(h.pageUrl("/builder"));
@@ -101,7 +99,7 @@ describe("builder face", () => {
     await page.getByTestId("placeholder-Settings").waitFor();
     expect(new URL(page.url()).pathname).toBe("/builder/settings");
     await page.getByRole("button", { name: "Create a new app" }).click();
-    await page.getByTestId("placeholder-Project").waitFor();
+    await page.getByTestId("workspace").waitFor();
     await h.screenshot("builder/new-project");
     // The saved navigation state holds the route but no token.
     const saved = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));

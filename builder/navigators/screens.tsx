@@ -3,6 +3,8 @@ import { placeholderScreen } from "../screens/PlaceholderScreen";
 import { AuthConfirmScreen } from "../screens/auth/AuthConfirmScreen";
 import { AuthScreen } from "../screens/auth/AuthScreen";
 import { WelcomeScreen } from "../screens/onboarding/WelcomeScreen";
+import { ChatScreen } from "../screens/project/ChatScreen";
+import { LinkRedirectScreen } from "../screens/project/LinkRedirectScreen";
 import type { AppRouteName, TabRouteName } from "./routes";
 
 // The screen drawn for each route. Routes whose screens are not built yet show a named
@@ -15,8 +17,8 @@ export const ROOT_SCREENS: Record<Exclude<AppRouteName, "Main">, React.Component
   Ratings: placeholderScreen("Ratings", { onboardingStep: true }),
   Auth: AuthScreen,
   AuthConfirm: AuthConfirmScreen,
-  Project: placeholderScreen("Project"),
-  LinkRedirect: placeholderScreen("Opening link"),
+  Project: ChatScreen as React.ComponentType,
+  LinkRedirect: LinkRedirectScreen as React.ComponentType,
 };
 
 export const TAB_SCREENS: Record<TabRouteName, React.ComponentType> = {

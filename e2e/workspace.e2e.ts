@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { openHarness, type Harness } from "./harness";
+
+// The owner's workspace, tried as a new user would: sign in, make a new app, ask the AI for
+// a change and see the app reload with it, step back to the older version and restore it;
+// links that land on the workspace or the viewer. Screenshots in e2e/artifacts/workspace/.
+
+const EMAIL = "demo@zelvo.local";
+const PASSWORD = "workspace-e2e-pass";
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+}
+
+type StoreHandle = {
+  signIn(email: string, password: string): Promise<{ success: boolean; error?: string }>;
+  incrementOnboardingStep(step: string): void;
+  user?: unknown;
+};
+
+async function signIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => "__zelvoRootStore" in globalThis);
+  const result = await page.evaluate(
+    ([email, password]) =>
+      (globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.signIn(email, password),
+    [EMAIL, PASSWORD],
+  );
+  expect(result.success).toBe(true);
+  await page.waitForFunction(
+    () => !!(globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.user,
+  );
+  await page.evaluate(() =>
+    (globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.incrementOnboardingStep(
+      "Welcome",
+    ),
+  );
+  // Walk whatever onboarding steps a first sign-in shows.
+  const tabs = page.getByRole("navigation", { name: "Tabs" });
+  for (let i = 0; i < 6 && !(await tabs.isVisible()); i++) {
+    const next = page.getByRole("button", { name: "Continue", exact: true });
+    if (await next.isVisible()) await next.click();
+    else await page.waitForTimeout(300);
+  }
+  await tabs.waitFor();
+}
+
+describe("project workspace", () => {
+  let h: Harness;
+  let page: Page;
+  beforeAll(async () => {
+    h = await openHarness({ stack: { auth: { demoUser: { email: EMAIL, password: PASSWORD } } } });
+    page = await h.open(h.pageUrl("/builder"));
+    await signIn(page);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("a new app opens with its chat and the welcome dialog; a request to the AI changes the running app", async () => {
+    await page.getByRole("button", { name: "Create a new app" }).click();
+    const welcome = page.getByRole("dialog");
+    await welcome.getByText("Welcome to Zelvo! 👋").waitFor();
+    await page.waitForTimeout(300);
+    await h.screenshot("workspace/welcome");
+    await welcome.getByRole("button", { name: "Get Started" }).click();
+    // Then the notification prompt, once the welcome is gone.
+    const prompt = page.getByRole("dialog").filter({ hasText: "We'll let you know when your app is ready." });
+    await prompt.waitFor();
+    await page.waitForTimeout(300);
+    await h.screenshot("workspace/notification-prompt");
+    await prompt.getByRole("button", { name: "Close" }).click();
+    await prompt.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+
+    const input = page.getByRole("textbox", { name: "Message to Zelvo" });
+    await input.fill("make the title say Hello from the chat");
+    await h.screenshot("workspace/composer");
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole("button", { name: "Send message" }).click();
+    await page.getByText("Hello from the chat", { exact: true }).waitFor({ timeout: 30000 });
+    await page.waitForTimeout(500);
+    await h.screenshot("workspace/after-reply");
+    expect(await input.inputValue()).toBe("");
+  });
+
+  it("steps back to the version before the reply and restores it", async () => {
+    const fab = page.getByRole("button", { name: /chat/i }).last();
+    if (!(await page.getByRole("textbox", { name: "Message to Zelvo" }).isVisible())) await fab.click();
+    const older = page.getByRole("button", { name: "Older version" });
+    await expect.poll(() => older.isEnabled(), { timeout: 15000 }).toBe(true);
+    await older.click();
+    await page.getByText("You're previewing a previous version").waitFor({ timeout: 10000 });
+    await page.getByTestId("previewing-dot").waitFor();
+    await h.screenshot("workspace/previewing");
+    await page.getByRole("button", { name: "Restore Version" }).click();
+    await page
+      .getByText("You're previewing a previous version")
+      .waitFor({ state: "detached", timeout: 15000 });
+    await h.screenshot("workspace/restored");
+  });
+});
