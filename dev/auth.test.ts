@@ -10,6 +10,7 @@ import {
   sentMail,
   setAuthTokenTtlSeconds,
   setIdentityProviderAccount,
+  setSignUpConfirmation,
   signInDirect,
 } from "./auth";
 import { bearerUser } from "./projects";
@@ -139,6 +140,24 @@ describe("sign-in grants", () => {
     expect(dup.error?.message).toBe("User already registered");
     const weak = await client().auth.signUp({ email: "gina@example.test", password: "123" });
     expect(weak.error).not.toBeNull();
+  });
+
+  it("with confirmed sign-ups: no session until the mailed link is verified, once", async () => {
+    setSignUpConfirmation(stack, true);
+    try {
+      const up = await client().auth.signUp({ email: "hana@example.test", password: "hana-secret" });
+      expect(up.error).toBeNull();
+      expect(up.data.session).toBeNull();
+      expect(up.data.user?.email).toBe("hana@example.test");
+      const mail = sentMail(stack).at(-1)!;
+      expect(mail.email).toBe("hana@example.test");
+      const v = await client().auth.verifyOtp({ type: "email", token_hash: mail.token_hash });
+      expect(v.data.session?.user.email).toBe("hana@example.test");
+      const again = await client().auth.verifyOtp({ type: "email", token_hash: mail.token_hash });
+      expect(again.error?.message).toMatch(/invalid or has expired/);
+    } finally {
+      setSignUpConfirmation(stack, false);
+    }
   });
 
   it("user update changes the metadata the next read returns", async () => {

@@ -45,6 +45,8 @@ interface AuthState {
   demoUser: { id: string; email: string; password: string } | null;
   /** The identity provider's signed-in account, a failure its sheet answers with, or none. */
   idpAccount: IdpAccount | null;
+  /** Sign-ups wait for the e-mailed link (no session until it is verified). */
+  confirmSignUps: boolean;
 }
 
 export type IdpAccount =
@@ -74,6 +76,11 @@ export function demoUser(stack: Stack): { id: string; email: string; password: s
 /** Who the identity provider's sheet signs in (null: the sheet is cancelled), or how it fails. */
 export function setIdentityProviderAccount(stack: Stack, account: IdpAccount | null): void {
   auth(stack).idpAccount = account;
+}
+
+/** Whether sign-ups wait for the confirmation link the service mails (off: signed in at once). */
+export function setSignUpConfirmation(stack: Stack, on: boolean): void {
+  auth(stack).confirmSignUps = on;
 }
 
 /** Mail the auth service "sent" (one-time tokens), newest last. */
@@ -426,6 +433,7 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
     mail: [],
     demoUser: null,
     idpAccount: null,
+    confirmSignUps: false,
   };
   stack.state.set(STATE_KEY, s);
   s.anonKey = await sign(s.secret, { iss: "zelvo-local", ref: "local", role: "anon" }, null);
@@ -504,13 +512,21 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
         );
       }
       const db = await getHostedDatabase(stack);
-      const session = await db.asOwner(async (tx) => {
+      const confirm = auth(stack).confirmSignUps;
+      const created = await db.asOwner(async (tx) => {
         if (await findUser(tx, "email", email)) return null;
-        const user = await createUser(tx, { email, password, metadata: b.data });
-        return issueSession(stack, tx, user.id, "password");
+        const user = await createUser(tx, { email, password, metadata: b.data, confirmed: !confirm });
+        // Waiting for confirmation: the user without a session; the link is mailed below.
+        return confirm
+          ? { user: userJson(user) }
+          : { session: await issueSession(stack, tx, user.id, "password") };
       });
-      if (!session) return authError(res, 422, "user_already_exists", "User already registered");
-      ok(res, session);
+      if (!created) return authError(res, 422, "user_already_exists", "User already registered");
+      if ("user" in created) {
+        await issueEmailToken(stack, email, "email");
+        return ok(res, created.user);
+      }
+      ok(res, created.session);
     }),
   );
 

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { demoUser, issueEmailToken, setIdentityProviderAccount } from "../dev/auth";
+import {
+  demoUser,
+  issueEmailToken,
+  sentMail,
+  setIdentityProviderAccount,
+  setSignUpConfirmation,
+} from "../dev/auth";
 import { openHarness, type Harness } from "./harness";
 
 // Welcome with its carousel, sign-in and the e-mail confirmation link on the builder pages.
@@ -47,6 +53,31 @@ describe("welcome and sign-in", () => {
     await expect.poll(() => scrollLeft(page), { timeout: 6000 }).toBeGreaterThan(before + 100);
     await page.waitForTimeout(800);
     await h.screenshot("welcome/carousel-moved");
+  });
+
+  it("signs a new user up, who confirms by the mailed link and reaches the next onboarding screen", async () => {
+    setSignUpConfirmation(h.stack, true);
+    const page = await h.open(h.pageUrl("/builder/auth", { mode: "signup" }));
+    await page.getByRole("heading", { name: "Sign up for zelvo" }).waitFor();
+    await page.getByRole("textbox", { name: "Email" }).fill("newbie@example.test");
+    await page.getByRole("textbox", { name: "Password" }).fill("newbie-secret");
+    expect(await seriousFindings(page)).toEqual([]);
+    await h.screenshot("auth/sign-up");
+    await page.getByRole("button", { name: "Sign Up", exact: true }).click();
+    const told = page.getByRole("alertdialog").or(page.getByRole("dialog"));
+    await told.getByText("Check your e-mail").waitFor();
+    await told.getByRole("button").first().click();
+    const mail = sentMail(h.stack)
+      .filter((m) => m.email === "newbie@example.test")
+      .at(-1)!;
+    expect(mail).toBeTruthy();
+    await page.goto(h.pageUrl("/builder/auth/confirm", { token_hash: mail.token_hash }));
+    const ask = page.getByRole("alertdialog").or(page.getByRole("dialog"));
+    await ask.getByRole("button", { name: "Sign in" }).click();
+    await page.getByTestId("placeholder-Notifications").waitFor({ timeout: 15000 });
+    await h.screenshot("auth/sign-up-confirmed");
+    setSignUpConfirmation(h.stack, false);
+    await page.evaluate(() => localStorage.clear());
   });
 
   it("confirms an e-mail link only after asking, then goes on to onboarding", async () => {
