@@ -62,6 +62,10 @@ describe("runtime face", () => {
       h.pageUrl("/local", { "zelvo-project-id": "broken-project", "runtime-version": RUNTIME }),
     );
     await expect.poll(() => page.locator("body").innerText(), { timeout: 30000 }).toMatch(/App\.tsx/);
+    // One screen: the build error, with no second error screen left under it.
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-testid^="error-overlay-"]').count()).toBe(1);
+    await page.getByText("Build Error").waitFor({ timeout: 5000 });
     await h.screenshot("build-failure");
   });
 

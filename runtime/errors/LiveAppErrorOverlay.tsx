@@ -78,8 +78,8 @@ export function LiveAppErrorOverlay({ error }: LiveAppErrorOverlayProps): React.
         {
           paddingTop: (insets?.top ?? 0) + 20,
           paddingBottom: (insets?.bottom ?? 0) + 20,
-          paddingLeft: (insets?.left ?? 0) + 20,
-          paddingRight: (insets?.right ?? 0) + 20,
+          paddingLeft: insets?.left ?? 0,
+          paddingRight: insets?.right ?? 0,
         },
       ]}
       testID="live-app-error-overlay"
@@ -131,9 +131,10 @@ const styles = StyleSheet.create({
     elevation: 1000,
     backgroundColor: colors.palette.grey8,
   },
-  center: { flex: 1, alignItems: "center", justifyContent: "center", gap: 24 },
+  // The screen pads by the insets (plus 20 at top and bottom); its blocks keep off the sides.
+  center: { flex: 1, alignItems: "center", justifyContent: "center", gap: 24, paddingHorizontal: 20 },
   title: { color: colors.text, fontSize: 20, fontWeight: "700", textAlign: "center" },
-  developer: { alignItems: "stretch" },
+  developer: { alignItems: "stretch", marginHorizontal: 20 },
   toggle: { color: colors.palette.grey2, fontSize: 14, textAlign: "center", paddingVertical: 8 },
   details: { gap: 8, paddingTop: 8 },
   info: { color: colors.palette.grey2, fontSize: 13 },

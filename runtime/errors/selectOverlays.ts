@@ -33,7 +33,9 @@ export function selectOverlays(state: OverlayState): OverlaySelection {
   const showChildren = attemptRender && !hasRoot && !hasApi;
   const overlays: OverlayChoice[] = [];
   if (!state.live) {
-    if (hasError) overlays.push({ component: "ErrorOverlay", type: "error", error: state.error });
+    // A failed build is reported as well; its "Build Error" screen is the one shown, with no
+    // second screen left under it.
+    if (hasError && !hasRoot) overlays.push({ component: "ErrorOverlay", type: "error", error: state.error });
     if (hasRoot)
       overlays.push({ component: "ErrorOverlay", type: "root-loading", error: state.rootLoadingError });
     if (hasApi) overlays.push({ component: "ErrorOverlay", type: "sketch-api", error: state.sketchApiError });
