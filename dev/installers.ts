@@ -7,6 +7,7 @@ import { installDeployments } from "./deployments";
 import { installCdn } from "./cdn";
 import { installProjectAssets } from "./projectAssets";
 import { installDevProjects } from "./devProjects";
+import { installOldProjects } from "./oldProjects";
 import { installAnalytics } from "./analytics";
 import { installWeb } from "./web";
 import { installTv } from "./tv";
@@ -32,6 +33,7 @@ export const installers: Installer[] = [
   installProjectVersions,
   installProjectAssets,
   installDevProjects,
+  installOldProjects,
   installAuth,
   installHostedDatabase,
   installServiceApi,

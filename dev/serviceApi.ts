@@ -1,4 +1,5 @@
 import type http from "node:http";
+import { projectRuntimeVersions } from "./oldProjects";
 import config from "../config.json";
 import { sendJson, type Stack, type StackOptions } from "./http";
 import { bearerUserId, deleteUser } from "./auth";
@@ -65,7 +66,7 @@ export function installServiceApi(stack: Stack, _options: StackOptions): void {
     const authorization = req.headers.authorization;
     const userId = authorization ? await bearerUserId(stack, req) : null;
     if (authorization && !userId) return sendJson(res, 401, { error: "Unauthorized" });
-    const runtimeVersion = config.runtimeVersion;
+    const runtimeVersion = projectRuntimeVersions(stack).get(params.projectId) ?? config.runtimeVersion;
     if (userId) {
       const db = await getHostedDatabase(stack);
       const own = await db.asUser(claimsOf(userId), (tx) =>

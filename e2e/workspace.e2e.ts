@@ -103,4 +103,19 @@ describe("project workspace", () => {
       .waitFor({ state: "detached", timeout: 15000 });
     await h.screenshot("workspace/restored");
   });
+
+  it("an older project's link notices the upgrade until it is continued, then opens its workspace", async () => {
+    await page.goto(h.pageUrl("/builder/app/demo-old-0001/view"));
+    const notice = page.getByRole("dialog").filter({ hasText: "Viewing upgraded project" });
+    await notice.waitFor({ timeout: 20000 });
+    expect(await notice.textContent()).toContain("52.0.0");
+    await page.waitForTimeout(300);
+    await h.screenshot("workspace/old-version-notice");
+    await notice.getByRole("button", { name: "Continue" }).click();
+    await page.getByTestId("workspace").waitFor();
+    await page.goto(h.pageUrl("/builder/app/demo-old-0001/view"));
+    await page.getByTestId("workspace").waitFor({ timeout: 20000 });
+    await page.waitForTimeout(1000);
+    expect(await page.getByText("Viewing upgraded project").count()).toBe(0);
+  });
 });
