@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { openHarness, type Harness } from "./harness";
+import { createProject } from "../dev/projects";
 
 // The owner's workspace, tried as a new user would: sign in, make a new app, ask the AI for
 // a change and see the app reload with it, step back to the older version and restore it;
@@ -117,5 +118,29 @@ describe("project workspace", () => {
     await page.getByTestId("workspace").waitFor({ timeout: 20000 });
     await page.waitForTimeout(1000);
     expect(await page.getByText("Viewing upgraded project").count()).toBe(0);
+  });
+
+  it("someone else's public project opens in the viewer under its name; a link's foreign channel is not joined", async () => {
+    createProject(h.stack, {
+      id: "shared-garden",
+      name: "Shared Garden",
+      ownerId: "someone-else",
+      visibility: "public",
+    });
+    await page.goto(h.pageUrl("/builder/app/shared-garden/view"));
+    await page.getByTestId("view-app").waitFor({ timeout: 20000 });
+    await page.getByRole("button", { name: "Show controls" }).click();
+    await page.getByRole("button", { name: "Back from Shared Garden" }).waitFor();
+    await h.screenshot("workspace/viewer");
+
+    await page.goto(
+      h.pageUrl("/builder/app/demo-project-0001/view", { sketchChannel: "someone-elses-channel" }),
+    );
+    await page.getByTestId("workspace").waitFor({ timeout: 20000 });
+    await page.waitForTimeout(1500);
+    const clients = (await (await fetch(`${h.stack.origin}/__dev/relay/clients`)).json()) as {
+      channels: string[];
+    }[];
+    expect(clients.some((c) => c.channels.includes("someone-elses-channel"))).toBe(false);
   });
 });
