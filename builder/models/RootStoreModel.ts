@@ -22,6 +22,9 @@ import { getSettings } from "../../runtime/settings";
 import { ProjectModel, projectRowFields, type Project, type ProjectSnapshotIn } from "./ProjectModel";
 import { onboardingActions, onboardingStateViews, onboardingViews, reviewActions } from "./onboarding";
 import { sessionActions } from "./session";
+
+export { getPersistentDeviceId, type SignInOptions } from "./session";
+export { ONBOARDING_VARIANTS } from "./onboarding";
 import {
   isoNow,
   type ChatSessionRow,

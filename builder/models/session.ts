@@ -1,5 +1,7 @@
 import type { Session } from "@supabase/supabase-js";
 import { getEnv, type Instance } from "mobx-state-tree";
+import { randomUUID } from "../../platform/crypto";
+import { secureStore } from "../../platform/secureStore";
 import type { SecureKeyValueStore } from "../../platform/secureStore.types";
 import type { RootStoreEnv } from "./environment";
 import type { onboardingActions, onboardingViews } from "./onboarding";
@@ -22,7 +24,10 @@ export const APPLE_ALERT_TITLE = "Failed to sign in with Apple";
 export const APPLE_CANCELLED_CODE = "ERR_REQUEST_CANCELED";
 
 /** The builder's device id from the secure store; made and stored first when missing. */
-export async function getPersistentDeviceId(store: SecureKeyValueStore, uuid: () => string): Promise<string> {
+export async function getPersistentDeviceId(
+  store: SecureKeyValueStore = secureStore,
+  uuid: () => string = randomUUID,
+): Promise<string> {
   const stored = await store.getItemAsync(DEVICE_ID_KEY);
   if (stored) return stored;
   const id = uuid();
