@@ -42,7 +42,6 @@ export default defineConfig(({ mode }) => {
                 kit: path.resolve(__dirname, "e2e/kit.html"),
                 notices: path.resolve(__dirname, "e2e/notices.html"),
                 attachments: path.resolve(__dirname, "e2e/attachments.html"),
-                storeTools: path.resolve(__dirname, "e2e/storeTools.html"),
                 workspace: path.resolve(__dirname, "e2e/workspace.html"),
               }
             : {}),

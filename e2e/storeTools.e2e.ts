@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { openHarness, type Harness } from "./harness";
+import { demoUser } from "../dev/auth";
 
-// The store guides and the device diagnostics in chromium: cards open and close, the
-// platform switch, a link handed to the system (recorded, nothing fetched), the sample
-// sound playing with its controls, and the map following the browser's position while
-// tracking. Screenshots in e2e/artifacts/guides/ and e2e/artifacts/diagnostics/.
+// The store guides and the device diagnostics in chromium, in the review-flags test build,
+// whose tab bar shows them: cards open and close, the platform switch, a link handed to the
+// system (recorded, nothing fetched), the sample sound playing with its controls, and the
+// map following the browser's position while tracking. Screenshots in e2e/artifacts/guides/
+// and e2e/artifacts/diagnostics/.
 
 async function seriousFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -20,8 +22,9 @@ const START = { latitude: 51.5007, longitude: -0.1246 };
 describe("store guides and diagnostics", () => {
   let h: Harness;
   let page: Page;
+  let bar: ReturnType<Page["getByRole"]>;
   beforeAll(async () => {
-    h = await openHarness();
+    h = await openHarness({ reviewBuild: true });
     const context = h.browser.contexts()[0];
     // Links leave through window.open: record them instead of opening anything.
     await context.addInitScript(() => {
@@ -34,11 +37,28 @@ describe("store guides and diagnostics", () => {
     });
     await context.grantPermissions(["geolocation"], { origin: h.stack.origin });
     await context.setGeolocation({ ...START, accuracy: 8 });
-    page = await h.open(h.pageUrl("/e2e/storeTools.html"));
-    await page.getByTestId("store-tools").waitFor();
+    page = await h.open(h.pageUrl("/builder"));
+    // Signed in as the stack's demo user, the review build skips onboarding and opens the tabs.
+    const user = demoUser(h.stack);
+    if (!user) throw new Error("the stack has no demo user");
+    await page.getByRole("button", { name: "Continue with email" }).click();
+    await page.getByRole("textbox", { name: "E-mail" }).fill(user.email);
+    await page.getByRole("textbox", { name: "Password" }).fill(user.password);
+    await page.getByRole("button", { name: "Log In" }).click();
+    bar = page.getByRole("navigation", { name: "Tabs" });
+    await bar.waitFor();
   });
   afterAll(async () => {
     await h?.close();
+  });
+
+  it("the tab bar shows Guide, Store listing and Diagnostics", async () => {
+    const labels = await bar
+      .getByRole("button")
+      .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+    expect(labels).toEqual(expect.arrayContaining(["Guide", "Store listing", "Diagnostics"]));
+    await bar.getByRole("button", { name: "Guide" }).click();
+    expect(new URL(page.url()).pathname).toMatch(/guide$/i);
   });
 
   it("Guide: a step card opens, iOS shows its five steps closed, a link goes to the system browser", async () => {
@@ -65,7 +85,7 @@ describe("store guides and diagnostics", () => {
   });
 
   it("ASOGuide: a tip card opens with its tips", async () => {
-    await page.getByRole("tab", { name: /ASOGuide/ }).click();
+    await bar.getByRole("button", { name: "Store listing" }).click();
     await page.getByRole("heading", { name: "ASO Guide" }).waitFor();
     await page.getByRole("button", { name: "Screenshots and preview video" }).click();
     await page.getByText("Lead with your app's strongest screen").waitFor();
@@ -74,7 +94,7 @@ describe("store guides and diagnostics", () => {
   });
 
   it("Audio: the sample plays and its time advances; Faster twice and Mute", async () => {
-    await page.getByRole("tab", { name: /Diagnostics/ }).click();
+    await bar.getByRole("button", { name: "Diagnostics" }).click();
     await page.getByRole("heading", { name: "Diagnostics" }).waitFor();
     await h.screenshot("diagnostics/home");
     expect(await seriousFindings(page)).toEqual([]);

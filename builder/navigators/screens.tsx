@@ -5,6 +5,9 @@ import { AuthScreen } from "../screens/auth/AuthScreen";
 import { WelcomeScreen } from "../screens/onboarding/WelcomeScreen";
 import { ChatScreen } from "../screens/project/ChatScreen";
 import { LinkRedirectScreen } from "../screens/project/LinkRedirectScreen";
+import { DiagnosticsNavigator } from "../screens/diagnostics/DiagnosticsNavigator";
+import { ASOGuide } from "../screens/guides/ASOGuide";
+import { Guide } from "../screens/guides/Guide";
 import type { AppRouteName, TabRouteName } from "./routes";
 
 // The screen drawn for each route. Routes whose screens are not built yet show a named
@@ -23,9 +26,9 @@ export const ROOT_SCREENS: Record<Exclude<AppRouteName, "Main">, React.Component
 
 export const TAB_SCREENS: Record<TabRouteName, React.ComponentType> = {
   Home: placeholderScreen("My Apps"),
-  Guide: placeholderScreen("Publishing guide"),
-  ASOGuide: placeholderScreen("Store listing guide"),
+  Guide,
+  ASOGuide,
   Scan: placeholderScreen("Scan"),
-  Diagnostics: placeholderScreen("Diagnostics"),
+  Diagnostics: DiagnosticsNavigator,
   Settings: placeholderScreen("Settings"),
 };
