@@ -42,7 +42,7 @@ describe("store guides and diagnostics", () => {
     const user = demoUser(h.stack);
     if (!user) throw new Error("the stack has no demo user");
     await page.getByRole("button", { name: "Continue with email" }).click();
-    await page.getByRole("textbox", { name: "E-mail" }).fill(user.email);
+    await page.getByRole("textbox", { name: "Email" }).fill(user.email);
     await page.getByRole("textbox", { name: "Password" }).fill(user.password);
     await page.getByRole("button", { name: "Log In" }).click();
     bar = page.getByRole("navigation", { name: "Tabs" });
