@@ -145,12 +145,15 @@ export async function obtainBundle(
     onError?: (error: Error, candidate: string, isLastBase: boolean) => void;
     /** Runs on each downloaded text; when it throws, the next base URL is tried. */
     onDownloaded?: (text: string, candidate: string) => Promise<void>;
+    /** Whether a cached text can be used; a refused one is fetched again as on a miss. */
+    acceptCached?: (text: string, candidate: string) => boolean;
   } = {},
 ): Promise<ObtainedBundle | null> {
   const { onDownloaded } = hooks;
   for (const candidate of candidates) {
     const cached = await readCached(source, candidate);
-    if (cached) return { text: cached, candidate, fromCache: true };
+    if (cached && (hooks.acceptCached?.(cached, candidate) ?? true))
+      return { text: cached, candidate, fromCache: true };
     hooks.onCacheMiss?.(candidate);
     const text = await downloadCandidate(
       source,

@@ -133,6 +133,16 @@ function contextModule(load: LoadRecord): string {
   return createContextModuleTemplate(addresses);
 }
 
+/** Whether a bundle's text parses as the body of its wrapper function. */
+function compiles(bundle: string): boolean {
+  try {
+    new Function("module", "exports", bundle);
+    return true;
+  } catch (e) {
+    return !(e instanceof SyntaxError);
+  }
+}
+
 /**
  * The bundle of package `pkg`, or of a subpath of it when `name` is longer: a subpath's
  * handles are the package's with the subpath after the version ("~" for "/").
@@ -154,6 +164,13 @@ async function fetchPackage(load: LoadRecord, name: string, pkg = name): Promise
         if (missed) return;
         missed = true;
         addRuntimeEvent("cache.bundler.miss", { "dependency.handle": handle });
+      },
+      // A cached bundle that does not even compile (a torn write, a damaged file) would fail
+      // every load for good: it is fetched again and its file rewritten.
+      acceptCached: (text, candidate) => {
+        if (compiles(text)) return true;
+        Logger.warn("Cached dependency cannot be evaluated; fetching it again", candidate);
+        return false;
       },
       onError: (error, candidate, isLastBase) => {
         lastError = error;
