@@ -77,8 +77,13 @@ export function packageModuleText(name: string, bundle: string): string {
   ].join("\n");
 }
 
+/** A bundle download that has not finished by then is given up, so a hung CDN cannot hold a load. */
+export const BUNDLE_FETCH_TIMEOUT_MS = 30000;
+
 export interface BundleSource {
   bundlerApiUrls: string[];
+  /** Default `BUNDLE_FETCH_TIMEOUT_MS`. */
+  timeoutMs?: number;
   getCacheFile: CacheRead;
   setCacheFile: CacheWrite;
   fetchFn: FetchFn;
@@ -106,9 +111,12 @@ async function downloadCandidate(
   const bases = source.bundlerApiUrls;
   for (let i = 0; i < bases.length; i++) {
     const url = bundleUrl(bases[i], candidate, source.platform);
+    const timeoutMs = source.timeoutMs ?? BUNDLE_FETCH_TIMEOUT_MS;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs);
     try {
       Logger.module("Fetching dependency", url);
-      const reply = await source.fetchFn(url);
+      const reply = await source.fetchFn(url, { signal: controller.signal });
       if (reply.ok) {
         const text = await reply.text();
         Logger.module("Fetched dependency", url, text.length);
@@ -121,6 +129,8 @@ async function downloadCandidate(
       );
     } catch (e) {
       onError(e instanceof Error ? e : new Error(String(e)), i === bases.length - 1);
+    } finally {
+      clearTimeout(timer);
     }
   }
   return null;

@@ -116,6 +116,25 @@ describe("package bundles", () => {
     expect(await getCacheFile(bundleCacheName(`fflate@${FFLATE}`))).toBeTruthy();
   });
 
+  it("gives up on a CDN that does not answer and tries the next base URL", async () => {
+    const saved = fetchEnvironment.bundleTimeoutMs;
+    fetchEnvironment.bundleTimeoutMs = 300;
+    fetchEnvironment.bundlerApiUrls = () => [`${stack.origin}/cdn-hung`, `${stack.origin}/cdn`];
+    stack.faults.set("/cdn-hung", { delayMs: 20000 });
+    try {
+      useDeps({ fflate: { version: FFLATE } });
+      const text = await fetchPipeline({ address: "module://fflate.js", metadata: {} });
+      expect(text).toContain("__SKETCH_PACKAGE_EXPORTS");
+      expect(cdnRequests()).toEqual([
+        `/cdn-hung/fflate@${FFLATE}-android/bundle.js`,
+        `/cdn/fflate@${FFLATE}-android/bundle.js`,
+      ]);
+    } finally {
+      fetchEnvironment.bundleTimeoutMs = saved;
+      stack.faults.delete("/cdn-hung");
+    }
+  });
+
   it("fails with the last reply's status when no CDN serves the package", async () => {
     useDeps({ "@acme/none": { version: "1.0.0" } });
     await expect(Loader.load("@acme/none")).rejects.toThrow(

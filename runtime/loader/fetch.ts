@@ -24,6 +24,7 @@ import {
   packageModuleText,
   BUNDLE_CACHE_VERSION,
   BUNDLE_PLATFORM,
+  BUNDLE_FETCH_TIMEOUT_MS,
 } from "./dependencies";
 import {
   contextSet,
@@ -49,11 +50,14 @@ export function failureModuleText(message: string): string {
 export const fetchEnvironment: {
   bundlerApiUrls: () => string[];
   fetchFn: FetchFn;
+  /** How long one bundle download may take. */
+  bundleTimeoutMs: number;
   /** The file search of the resolver, for names that were resolved before their file arrived. */
   findFile: (base: string) => string | undefined;
 } = {
   bundlerApiUrls: () => BUNDLER_API_URLS,
   fetchFn: (url, init) => fetch(url, init),
+  bundleTimeoutMs: BUNDLE_FETCH_TIMEOUT_MS,
   findFile: () => undefined,
 };
 
@@ -157,7 +161,13 @@ async function fetchPackage(load: LoadRecord, name: string, pkg = name): Promise
   let lastError: Error | null = null;
   let missed = false;
   const got = await obtainBundle(
-    { bundlerApiUrls: bases, getCacheFile, setCacheFile, fetchFn: fetchEnvironment.fetchFn },
+    {
+      bundlerApiUrls: bases,
+      getCacheFile,
+      setCacheFile,
+      fetchFn: fetchEnvironment.fetchFn,
+      timeoutMs: fetchEnvironment.bundleTimeoutMs,
+    },
     candidates,
     {
       onCacheMiss: () => {
