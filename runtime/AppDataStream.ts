@@ -98,6 +98,11 @@ export class AppDataStream {
   activeId: string | null = null;
   /** Reconnections tried in a row without a delivered event before the stream is given up. */
   maxReconnectAttempts = 5;
+  /** First delay before reopening a cut stream whose reconnection was refused; doubles up to `maxReconnectDelayMs`. */
+  reconnectDelayMs = 1000;
+  maxReconnectDelayMs = 8000;
+  /** The pending reopening of a cut stream; `disconnect` cancels it. */
+  reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   connect({ id, token, streamKey, previewTimestamp, handlers }: ConnectOptions): void {
     this.disconnect();
@@ -121,6 +126,9 @@ export class AppDataStream {
     if (token) headers.Authorization = `Bearer ${token}`;
     const active = () => this.activeStreamKey === streamKey && this.activeId === id;
     let failedAttempts = 0;
+    // Whether this stream has delivered anything: only a stream that was running is reopened
+    // after its reconnection is refused; a first connection's refusal is the answer.
+    let delivered = false;
 
     const fail = (error: AppDataStreamError) => {
       try {
@@ -142,69 +150,97 @@ export class AppDataStream {
       }
     };
 
-    const source = openEventStream(url, {
-      headers,
-      onOpen: () => {
-        if (!active()) return;
-        addRuntimeEvent("sse.open", { "sse.url": url, "project.id": id });
-        handlers.onOpen?.();
-      },
-      onError: (e: EventStreamError) => {
-        if (!active()) return;
-        let fatal = !e.willReconnect;
-        if (!fatal && ++failedAttempts > this.maxReconnectAttempts) fatal = true;
-        const message =
-          fatal && e.willReconnect ? `${e.message} (gave up after ${failedAttempts - 1} retries)` : e.message;
-        addRuntimeEvent("sse.error", { "project.id": id, "error.message": message });
-        fail(new AppDataStreamError(message, { status: e.status, fatal }));
-        // A stream that is over is closed and forgotten, so nothing holds it open.
-        if (fatal && active()) this.disconnect();
-      },
-    });
-    this.eventSource = source;
+    const open = () => {
+      const source = openEventStream(url, {
+        headers,
+        onOpen: () => {
+          if (!active()) return;
+          addRuntimeEvent("sse.open", { "sse.url": url, "project.id": id });
+          handlers.onOpen?.();
+        },
+        onError: (e: EventStreamError) => {
+          if (!active()) return;
+          const refused = !e.willReconnect && delivered && (e.status === undefined || e.status >= 500);
+          if (refused && failedAttempts < this.maxReconnectAttempts) {
+            // The server (or the way to it) failed the reconnection of a running stream: reopen
+            // it after a capped back-off, as its own reconnection would have.
+            const delay = Math.min(this.reconnectDelayMs * 2 ** failedAttempts, this.maxReconnectDelayMs);
+            failedAttempts++;
+            addRuntimeEvent("sse.error", { "project.id": id, "error.message": e.message });
+            fail(new AppDataStreamError(e.message, { status: e.status, fatal: false }));
+            this.closeSource();
+            this.reconnectTimer = setTimeout(() => {
+              this.reconnectTimer = null;
+              if (active()) open();
+            }, delay);
+            return;
+          }
+          let fatal = !e.willReconnect;
+          if (!fatal && ++failedAttempts > this.maxReconnectAttempts) fatal = true;
+          const message =
+            fatal && (e.willReconnect || refused)
+              ? `${e.message} (gave up after ${refused ? failedAttempts : failedAttempts - 1} retries)`
+              : e.message;
+          addRuntimeEvent("sse.error", { "project.id": id, "error.message": message });
+          fail(new AppDataStreamError(message, { status: e.status, fatal }));
+          // A stream that is over is closed and forgotten, so nothing holds it open.
+          if (fatal && active()) this.disconnect();
+        },
+      });
+      this.eventSource = source;
 
-    source.addEventListener("code", (data) => {
-      if (!active()) return;
-      guarded("code", () => {
-        const value = this.safeParse(data);
-        if (value === undefined) return;
-        const files = toFileMap(isObject(value) && "code" in value ? value.code : value);
-        if (!files) return;
-        failedAttempts = 0;
-        addRuntimeEvent("sse.code", { "project.id": id, "files.count": Object.keys(files).length });
-        const apiKey =
-          isObject(value) && typeof value.apiKey === "string" && value.apiKey ? value.apiKey : null;
-        void handlers.onCode(files, apiKey ? { apiKey } : undefined);
-      });
-    });
-    source.addEventListener("dependencies", (data) => {
-      if (!active()) return;
-      guarded("dependencies", () => {
-        const value = this.safeParse(data);
-        if (value === undefined) return;
-        const map = isObject(value) && "dependencies" in value ? value.dependencies : value;
-        if (!isObject(map) || !handlers.onDependencies) return;
-        failedAttempts = 0;
-        addRuntimeEvent("sse.dependencies", {
-          "project.id": id,
-          "dependencies.count": Object.keys(map).length,
+      source.addEventListener("code", (data) => {
+        if (!active()) return;
+        guarded("code", () => {
+          const value = this.safeParse(data);
+          if (value === undefined) return;
+          const files = toFileMap(isObject(value) && "code" in value ? value.code : value);
+          if (!files) return;
+          failedAttempts = 0;
+          delivered = true;
+          addRuntimeEvent("sse.code", { "project.id": id, "files.count": Object.keys(files).length });
+          const apiKey =
+            isObject(value) && typeof value.apiKey === "string" && value.apiKey ? value.apiKey : null;
+          void handlers.onCode(files, apiKey ? { apiKey } : undefined);
         });
-        void handlers.onDependencies(map as StreamDependencyMap);
       });
-    });
-    source.addEventListener("done", () => {
-      if (!active()) return;
-      addRuntimeEvent("sse.done", { "project.id": id });
-      guarded("done", () => handlers.onDone?.());
-      if (active()) this.disconnect();
-    });
+      source.addEventListener("dependencies", (data) => {
+        if (!active()) return;
+        guarded("dependencies", () => {
+          const value = this.safeParse(data);
+          if (value === undefined) return;
+          const map = isObject(value) && "dependencies" in value ? value.dependencies : value;
+          if (!isObject(map) || !handlers.onDependencies) return;
+          failedAttempts = 0;
+          delivered = true;
+          addRuntimeEvent("sse.dependencies", {
+            "project.id": id,
+            "dependencies.count": Object.keys(map).length,
+          });
+          void handlers.onDependencies(map as StreamDependencyMap);
+        });
+      });
+      source.addEventListener("done", () => {
+        if (!active()) return;
+        addRuntimeEvent("sse.done", { "project.id": id });
+        guarded("done", () => handlers.onDone?.());
+        if (active()) this.disconnect();
+      });
+    };
+    open();
   }
 
   disconnect(): void {
-    const source = this.eventSource;
-    this.eventSource = null;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
     this.activeStreamKey = null;
     this.activeId = null;
+    this.closeSource();
+  }
+
+  private closeSource(): void {
+    const source = this.eventSource;
+    this.eventSource = null;
     if (!source) return;
     try {
       source.close();

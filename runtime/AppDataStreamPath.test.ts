@@ -277,6 +277,51 @@ describe("stream path over the local stack", () => {
     expect(again.rec.reloads.map((r) => r.reason)).toEqual(["DEPS_SSE"]);
   });
 
+  it.each([
+    ["recovers and delivers later edits", 2, undefined],
+    ["says so after its attempts", 100, "Could not load app server responded with: 500"],
+  ])(
+    "a running stream cut and then refused with 500 is reopened with back-off: it %s",
+    async (_label, refusals, shown) => {
+      const project = createProject(stack, { visibility: "public", files: demoFiles() });
+      // The first stream delivers and is cut; reconnections are refused `refusals` times.
+      setStreamScript(stack, project.id, [
+        { event: "code" },
+        { event: "dependencies" },
+        { waitMs: 50 },
+        { drop: true },
+      ]);
+      appDataStream.reconnectDelayMs = 20;
+      appDataStream.maxReconnectAttempts = 3;
+      const live = fakeHost();
+      try {
+        openStreamPath(live.host, project.id);
+        await until(() => live.rec.reloads.length === 1, "the first reload", 8000);
+        stack.faults.set(`/zelvo/api/app-data/v2/${project.id}`, { status: 500, times: refusals });
+        setStreamScript(stack, project.id, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);
+        if (shown) {
+          await until(() => live.rec.state.sketchApiError, "the failure", 8000);
+          expect(live.rec.state.sketchApiError).toBe(shown);
+          expect(appDataStream.eventSource).toBeNull();
+          expect(appDataStream.reconnectTimer).toBeNull();
+        } else {
+          await until(() => openStreamCount(stack, project.id) === 1, "the reopened stream", 8000);
+          patchProjectFile(stack, project.id, "components/Header.tsx", null);
+          await until(
+            () => live.rec.reloads.some((r) => r.changedPaths.includes("components/Header.tsx")),
+            "the later edit",
+            8000,
+          );
+          expect(live.rec.state.sketchApiError).toBeUndefined();
+        }
+      } finally {
+        appDataStream.reconnectDelayMs = 1000;
+        stack.faults.clear();
+        disconnectStream();
+      }
+    },
+  );
+
   it("a dropped connection is tried again and then loads", async () => {
     stack.faults.set("/zelvo/api/app-data", { drop: true, times: 1 });
     const { host, rec } = fakeHost();

@@ -246,6 +246,13 @@ export function openStreamPath(
       state.ended = true;
       if (state.codeReceived) {
         if (!state.depsReceived) scheduleStreamReload("SSE_DONE");
+        // Later edits can no longer arrive: say so, with the retry that opens the stream again.
+        else if (error.status !== undefined)
+          void setState({
+            isFetchingCode: false,
+            isLoadingModules: false,
+            sketchApiError: streamFailureText(error.status),
+          });
       } else {
         void setState({
           isFetchingCode: false,
