@@ -102,6 +102,7 @@ export const ProjectReviewHub = observer(function ProjectReviewHub({
         <View className="items-center gap-3 rounded-2xl border border-grey-6 bg-grey-8 p-5">
           <Image
             source={{ uri: project.imageUrl }}
+            role="img"
             accessibilityLabel={`${project.name} icon`}
             style={{ width: 96, height: 96, borderRadius: 20, borderWidth: 1, borderColor: palette.grey6 }}
             resizeMode="cover"

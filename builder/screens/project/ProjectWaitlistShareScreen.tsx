@@ -113,6 +113,7 @@ export function ProjectWaitlistShareScreen({
               <View className="rounded-[28px] border border-white/10 bg-grey-7 p-1">
                 <Image
                   source={{ uri: imageUrl }}
+                  role="img"
                   accessibilityLabel={`${projectName} icon`}
                   style={{ width: 112, height: 112, borderRadius: 24 }}
                   resizeMode="cover"
