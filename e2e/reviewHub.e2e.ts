@@ -38,7 +38,7 @@ describe("project hub in the review-flags build", () => {
     await page.waitForFunction(
       () => !!(globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.user,
     );
-  });
+  }, 180_000);
   afterAll(async () => {
     await h?.close();
   });

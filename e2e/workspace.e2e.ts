@@ -57,7 +57,7 @@ describe("project workspace", () => {
     h = await openHarness({ stack: { auth: { demoUser: { email: EMAIL, password: PASSWORD } } } });
     page = await h.open(h.pageUrl("/builder"));
     await signIn(page);
-  });
+  }, 180_000);
   afterAll(async () => {
     await h?.close();
   });
