@@ -143,4 +143,44 @@ describe("project workspace", () => {
     }[];
     expect(clients.some((c) => c.channels.includes("someone-elses-channel"))).toBe(false);
   });
+
+  it("a throwing app's error overlay sends its fix request into the chat", async () => {
+    await page.goto(h.pageUrl("/builder/app/demo-project-0001/view"));
+    await page.getByTestId("workspace").waitFor({ timeout: 20000 });
+    await page.waitForTimeout(1500);
+    const res = await fetch(`${h.stack.origin}/__dev/projects/demo-project-0001/files`, {
+      method: "PATCH",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        path: "App.tsx",
+        type: "CODE",
+        contents: 'export default function App() {\n  throw new Error("Boom from the test");\n}\n',
+      }),
+    });
+    expect(res.status).toBe(200);
+    await page
+      .getByRole("button", { name: "Reload app" })
+      .or(page.getByRole("button", { name: "Open chat" }))
+      .first()
+      .waitFor();
+    if (await page.getByRole("button", { name: "Open chat" }).isVisible()) {
+      await page.getByRole("button", { name: "Open chat" }).click();
+    }
+    await page.getByRole("button", { name: "Reload app" }).click();
+    await page.getByRole("button", { name: "Close chat" }).first().click();
+    const fix = page.getByRole("button", { name: "Fix Errors" });
+    await fix.waitFor({ timeout: 20000 });
+    await h.screenshot("workspace/error-overlay");
+    await fix.click();
+    await expect
+      .poll(() =>
+        h.stack.log.some(
+          (e) =>
+            e.path === "/zelvo/ai/chat" &&
+            e.body.includes("I'm getting the following error in my app please fix it: ") &&
+            e.body.includes("Boom from the test"),
+        ),
+      )
+      .toBe(true);
+  });
 });
