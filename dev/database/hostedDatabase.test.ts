@@ -5,6 +5,7 @@ import { testSupabaseClient } from "../testClients";
 import { createAuthUser, demoUser, setAuthTokenTtlSeconds, signInDirect } from "../auth";
 import { getHostedDatabase } from "./database";
 import { insertRows } from "./install";
+import { createProject, getProject, setProjectFiles } from "../projects";
 
 // The hosted database through the app's real client: the REST query subset, names checked
 // against the schema, and row access decided by the database on the token's user.
@@ -208,6 +209,21 @@ describe("writes", () => {
       .from("notification_tokens")
       .upsert({ user_id: aliceId, device_id: "dev-2" }, { onConflict: "user_id, device_id" });
     expect(r.status).toBe(400);
+  });
+
+  it("rpc: apply_preview makes the chosen version the project's current files", async () => {
+    const files = (text: string) => ({ "App.tsx": { type: "CODE" as const, contents: text } });
+    const project = createProject(stack, { id: "a1", ownerId: aliceId, files: files("first") });
+    const first = project.versions[0].timestamp;
+    await new Promise((r) => setTimeout(r, 5));
+    setProjectFiles(stack, "a1", files("second"));
+    expect(
+      (await alice.rpc("apply_preview", { p_project_id: "a1", p_timestamp: String(first) })).error,
+    ).toBeNull();
+    expect(getProject(stack, "a1")!.files["App.tsx"].contents).toBe("first");
+    expect(getProject(stack, "a1")!.versions).toHaveLength(3);
+    const bad = await alice.rpc("apply_preview", { p_project_id: "a1", p_timestamp: "not a time" });
+    expect(bad.status).toBe(400);
   });
 
   it("rpc: apply_preview for the caller's project only", async () => {

@@ -2,7 +2,8 @@ import type { Transaction } from "@electric-sql/pglite";
 import { sendJson, type Stack, type StackOptions } from "../http";
 import { getProjectStore } from "../projects";
 import { getHostedDatabase, onDatabaseCreated } from "./database";
-import { installRest } from "./rest";
+import { installRest, setRpcEffect } from "./rest";
+import { applyPreview } from "../projectVersions";
 
 // The hosted database on the stack: the REST layer, the seed that mirrors the project
 // store's projects of known users into the "projects" and "chat_sessions" tables, and dev
@@ -60,6 +61,14 @@ async function insertRowsIn(
 
 export function installHostedDatabase(stack: Stack, _options: StackOptions): void {
   installRest(stack);
+  // "apply_preview" checks the caller's project in SQL; then the chosen version becomes the
+  // project's current files, as a new version that open preview streams deliver.
+  setRpcEffect(stack, "apply_preview", (args, claims) => {
+    const projectId = String(args.p_project_id ?? "");
+    // A row written straight into the table (tests) has no files to restore.
+    if (getProjectStore(stack).projects.get(projectId) === undefined) return;
+    applyPreview(stack, String(claims?.sub ?? ""), projectId, String(args.p_timestamp ?? ""));
+  });
 
   onDatabaseCreated(stack, (db) =>
     db.asOwner(async (tx) => {

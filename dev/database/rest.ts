@@ -38,7 +38,10 @@ class RestFailure extends Error {
 const fail = (status: number, code: string, message: string, details: string | null = null) =>
   new RestFailure(status, { code, details, hint: null, message });
 
-/** What runs after a procedure succeeded (its effect outside the database, such as project files). */
+/**
+ * What runs after a procedure succeeded (its effect outside the database, such as project
+ * files). An error it throws with a numeric `status` is answered with that status.
+ */
 export type RpcEffect = (args: Record<string, unknown>, claims: RequestClaims | null) => void | Promise<void>;
 
 const EFFECTS_KEY = "database.rpcEffects";
@@ -201,6 +204,10 @@ function wantsObject(req: http.IncomingMessage): boolean {
 
 function translatePgError(e: unknown, claims: RequestClaims | null): RestFailure {
   if (e instanceof RestFailure) return e;
+  const effectStatus = (e as { status?: unknown } | null)?.status;
+  if (typeof effectStatus === "number" && effectStatus >= 400 && effectStatus < 600) {
+    return fail(effectStatus, "", (e as Error).message);
+  }
   const err = e as { code?: string; message?: string; detail?: string; hint?: string };
   const code = err.code ?? "";
   const status =
