@@ -96,8 +96,10 @@ describe("builder face", () => {
     await h.screenshot("builder/tabs-home");
 
     await bar.getByRole("button", { name: "Settings" }).click();
-    await page.getByTestId("placeholder-Settings").waitFor();
+    await page.getByTestId("settings-footer").waitFor();
     expect(new URL(page.url()).pathname).toBe("/builder/settings");
+    expect(await seriousFindings(page)).toEqual([]);
+    await h.screenshot("builder/settings");
     await page.getByRole("button", { name: "Create a new app" }).click();
     await page.getByTestId("workspace").waitFor();
     await h.screenshot("builder/new-project");

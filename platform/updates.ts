@@ -13,6 +13,7 @@ export type { UpdatesService, UpdatesState } from "./updates.types";
 
 interface ServedUpdate {
   id: string;
+  createdAt?: string;
 }
 
 interface ManifestUpdate {
@@ -22,6 +23,10 @@ interface ManifestUpdate {
 
 const served = (globalThis as { __ZELVO_UPDATE__?: ServedUpdate }).__ZELVO_UPDATE__;
 const runningId = served && typeof served.id === "string" && served.id ? served.id : null;
+const runningCreatedAt =
+  runningId && typeof served?.createdAt === "string" && !Number.isNaN(Date.parse(served.createdAt))
+    ? served.createdAt
+    : null;
 
 let found: ManifestUpdate | null = null;
 let fetched: ManifestUpdate | null = null;
@@ -54,6 +59,7 @@ function readManifest(value: unknown): ManifestUpdate | null {
 
 export const updates: UpdatesService = {
   updateId: runningId,
+  createdAt: runningCreatedAt,
   async checkForUpdateAsync() {
     const query = new URLSearchParams({ platform: "web", runtimeVersion: runtimeVersion() });
     if (runningId) query.set("currentUpdateId", runningId);

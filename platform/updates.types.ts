@@ -14,6 +14,8 @@ export interface UpdatesState {
 export interface UpdatesService {
   /** The running update's id; none while the build's own scripts run. */
   readonly updateId: string | null;
+  /** When the running update was published (ISO time), where the service says. */
+  readonly createdAt?: string | null;
   checkForUpdateAsync(): Promise<{ isAvailable: boolean }>;
   /** Fetches the update the last check found; rejects when there is none or it cannot be fetched. */
   fetchUpdateAsync(): Promise<void>;

@@ -82,6 +82,10 @@ export interface ZelvoSettings {
   mapTileUrl: string;
   /** Base URL of the over-the-air update server of the web build (its manifest and launches). */
   updatesUrl: string;
+  /** The support mailbox opened by the settings screen's "Email" link. */
+  supportEmail: string;
+  /** Accounts (e-mail addresses, matched exactly) that see the settings screen's TV pairing. */
+  tvCastingAccounts: string[];
 }
 
 const DEFAULT_ORIGIN = "http://127.0.0.1:8787";
@@ -119,6 +123,8 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
     updatesUrl: `${origin}/ota`,
     supabaseAnonKey: "",
     mapTileUrl: `${origin}/map-tiles/{z}/{x}/{y}.png`,
+    supportEmail: "support@zelvo.local",
+    tvCastingAccounts: ["demo@zelvo.local"],
   };
 }
 

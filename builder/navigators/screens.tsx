@@ -8,6 +8,7 @@ import { LinkRedirectScreen } from "../screens/project/LinkRedirectScreen";
 import { DiagnosticsNavigator } from "../screens/diagnostics/DiagnosticsNavigator";
 import { ASOGuide } from "../screens/guides/ASOGuide";
 import { Guide } from "../screens/guides/Guide";
+import { Settings } from "../screens/settings/Settings";
 import type { AppRouteName, TabRouteName } from "./routes";
 
 // The screen drawn for each route. Routes whose screens are not built yet show a named
@@ -30,5 +31,5 @@ export const TAB_SCREENS: Record<TabRouteName, React.ComponentType> = {
   ASOGuide,
   Scan: placeholderScreen("Scan"),
   Diagnostics: DiagnosticsNavigator,
-  Settings: placeholderScreen("Settings"),
+  Settings,
 };
