@@ -40,6 +40,7 @@ export default defineConfig(({ mode }) => {
             ? {
                 host: path.resolve(__dirname, "e2e/host.html"),
                 kit: path.resolve(__dirname, "e2e/kit.html"),
+                widgets: path.resolve(__dirname, "e2e/widgets.html"),
                 notices: path.resolve(__dirname, "e2e/notices.html"),
                 attachments: path.resolve(__dirname, "e2e/attachments.html"),
                 workspace: path.resolve(__dirname, "e2e/workspace.html"),

@@ -111,7 +111,7 @@ function editPlan(
         {
           name: "read_file",
           args: { filePath: path },
-          result: { ok: true, lines: before.split("\n").length },
+          result: { filePath: path, ok: true, lines: before.split("\n").length },
         },
         {
           name: "edit_file",
@@ -157,10 +157,23 @@ function everyTool(): RulePlan {
         "The user wants to see every tool at work. I will look around the project, then write a file.",
       thinkingSeconds: 2.5,
       tools: [
-        { name: "read_file", args: { filePath: "App.tsx" }, result: { ok: true } },
-        { name: "list_directory", args: { directoryPath: "components" }, result: { entries: 2 } },
-        { name: "search_file", args: { target_file: "Header.tsx" }, result: { found: true } },
-        { name: "grep_search", args: { query: LONG_GREP_QUERY }, result: { matches: 0 } },
+        // Results name what they worked on, as the service's do, so a finished call keeps its label.
+        { name: "read_file", args: { filePath: "App.tsx" }, result: { filePath: "App.tsx", ok: true } },
+        {
+          name: "list_directory",
+          args: { directoryPath: "components" },
+          result: { directoryPath: "components", entries: 2 },
+        },
+        {
+          name: "search_file",
+          args: { target_file: "Header.tsx" },
+          result: { target_file: "Header.tsx", found: true },
+        },
+        {
+          name: "grep_search",
+          args: { query: LONG_GREP_QUERY },
+          result: { query: LONG_GREP_QUERY, matches: 0 },
+        },
         {
           name: "edit_file",
           args: { target_file: "App.tsx" },

@@ -29,6 +29,8 @@ export function AutoScrollText({ children, className, animated = true }: AutoScr
     <ScrollView
       ref={scroller}
       horizontal
+      // Scrolled by the ticker itself, never by hand (so it is no stop for the keyboard either).
+      scrollEnabled={false}
       showsHorizontalScrollIndicator={false}
       onContentSizeChange={(width) => {
         const before = contentWidth.current;

@@ -6,11 +6,11 @@ import {
   Pressable,
   useWindowDimensions,
   View,
+  type GestureResponderEvent,
 } from "react-native";
 import { ChevronLeft, ChevronRight } from "lucide-react-native";
 import { palette } from "../../../runtime/colors";
 import { AppIcon } from "../../components/AppIcon";
-import { cn } from "../../utils/cn";
 import {
   FAB_SPRING,
   floorTarget,
@@ -60,8 +60,10 @@ export function FAB({
   const position = useRef(new Animated.ValueXY({ x: initial.x, y: initial.y })).current;
   const rest = useRef<FabRest>(initial);
   const [side, setSide] = useState<TuckSide>(null);
+  const [pressed, setPressed] = useState(false);
   const sideRef = useRef<TuckSide>(null);
-  const drag = useRef({ startedMinimized: false });
+  // `moved`: the touch became a drag, so its end is no tap (the web still clicks after one).
+  const drag = useRef({ startedMinimized: false, moved: false });
   const onPressRef = useRef(onPress);
   onPressRef.current = onPress;
 
@@ -77,40 +79,56 @@ export function FAB({
     }).start();
   };
 
+  // Movements are measured from where the touch began, read from the events themselves, so
+  // every gesture starts from zero whatever the pointer (touch or mouse).
+  const touchStart = useRef({ x: 0, y: 0 });
+  const moved = (e: GestureResponderEvent) => ({
+    dx: e.nativeEvent.pageX - touchStart.current.x,
+    dy: e.nativeEvent.pageY - touchStart.current.y,
+  });
+
   const responder = useMemo(
     () =>
       PanResponder.create({
+        onStartShouldSetPanResponderCapture: (e) => {
+          touchStart.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+          return false;
+        },
         onStartShouldSetPanResponder: () => false,
-        onMoveShouldSetPanResponder: (_e, g) => isDrag(g.dx, g.dy),
-        onMoveShouldSetPanResponderCapture: (_e, g) => isDrag(g.dx, g.dy),
+        onMoveShouldSetPanResponder: (e) => {
+          const { dx, dy } = moved(e);
+          return isDrag(dx, dy);
+        },
+        onMoveShouldSetPanResponderCapture: (e) => {
+          const { dx, dy } = moved(e);
+          return isDrag(dx, dy);
+        },
         onPanResponderGrant: () => {
           position.stopAnimation();
           position.setOffset({ x: rest.current.x, y: rest.current.y });
           position.setValue({ x: 0, y: 0 });
           drag.current.startedMinimized = sideRef.current !== null;
+          drag.current.moved = true;
         },
-        onPanResponderMove: (_e, g) => {
-          if (
-            drag.current.startedMinimized &&
-            sideRef.current !== null &&
-            leavesTuck(sideRef.current, g.dx)
-          ) {
+        onPanResponderMove: (e) => {
+          const { dx, dy } = moved(e);
+          if (drag.current.startedMinimized && sideRef.current !== null && leavesTuck(sideRef.current, dx)) {
             sideRef.current = null;
             setSide(null);
             drag.current.startedMinimized = false;
           }
           // A tucked button slides along its edge; a free one follows the finger.
-          position.setValue({ x: sideRef.current !== null ? 0 : g.dx, y: g.dy });
+          position.setValue({ x: sideRef.current !== null ? 0 : dx, y: dy });
         },
-        onPanResponderRelease: (_e, g) => {
+        onPanResponderRelease: (e) => {
+          const { dx, dy } = moved(e);
           position.flattenOffset();
-          const x = rest.current.x + (sideRef.current !== null ? 0 : g.dx);
-          const y = rest.current.y + g.dy;
-          springTo(releaseTarget(x, y, areaRef.current));
+          springTo(releaseTarget(rest.current.x + dx, rest.current.y + dy, areaRef.current));
         },
-        onPanResponderTerminate: (_e, g) => {
+        onPanResponderTerminate: (e) => {
+          const { dx, dy } = moved(e);
           position.flattenOffset();
-          springTo(releaseTarget(rest.current.x + g.dx, rest.current.y + g.dy, areaRef.current));
+          springTo(releaseTarget(rest.current.x + dx, rest.current.y + dy, areaRef.current));
         },
         onPanResponderTerminationRequest: () => false,
       }),
@@ -158,13 +176,27 @@ export function FAB({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? (chatActive ? "Close the chat" : "Open the chat")}
-        onPress={() => onPressRef.current?.()}
-        style={({ pressed }) => ({
-          flex: 1,
+        onPress={() => {
+          if (!drag.current.moved) onPressRef.current?.();
+        }}
+        onPressIn={() => {
+          drag.current.moved = false;
+          setPressed(true);
+        }}
+        onPressOut={() => setPressed(false)}
+        style={{
+          width: size,
+          height: size,
           opacity: pressed ? 0.7 : 1,
           backgroundColor: chatActive ? palette.grey6 : palette.grey8,
-        })}
-        className={cn("items-center justify-center rounded-xl border border-grey-5", className)}
+          borderRadius: 12,
+          borderWidth: 1,
+          borderColor: palette.grey5,
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+        }}
+        className={className || undefined}
       >
         {side === "left" ? (
           <View className="absolute bottom-0 right-0 top-0 justify-center" testID="fab-chevron-right">

@@ -61,6 +61,8 @@ export const ReplyProgressPill = observer(function ReplyProgressPill({
           style={{ height: expanded ? PILL_LIST_HEIGHT.expanded : PILL_LIST_HEIGHT.collapsed, marginTop: 8 }}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={{ gap: 8 }}
+          focusable
+          accessibilityLabel="The reply's steps"
           testID="reply-pill-parts"
         >
           {shown.map((part, i) => {
