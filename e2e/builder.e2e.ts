@@ -86,7 +86,7 @@ describe("builder face", () => {
       await page.getByTestId(`placeholder-${step}`).waitFor();
       await page.getByRole("button", { name: "Continue" }).click();
     }
-    await page.getByTestId("placeholder-Home").waitFor();
+    await page.getByRole("heading", { name: "My Apps" }).waitFor();
     const bar = page.getByRole("navigation", { name: "Tabs" });
     expect(
       await bar.getByRole("button").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))),
@@ -167,7 +167,7 @@ describe("builder road against the local stack", () => {
       await page.getByTestId(`placeholder-${step}`).waitFor();
       await page.getByRole("button", { name: "Continue" }).click();
     }
-    await page.getByTestId("placeholder-Home").waitFor();
+    await page.getByRole("heading", { name: "My Apps" }).waitFor();
     await expect.poll(async () => (await store(page)).projects.length, { timeout: 10000 }).toBeGreaterThan(0);
     const signedIn = await store(page);
     expect(signedIn.userId).toBe(demo.id);
@@ -176,7 +176,7 @@ describe("builder road against the local stack", () => {
 
     // After a reload the tree comes back from "root-v1" and the session from the auth client's storage.
     await page.reload();
-    await page.getByTestId("placeholder-Home").waitFor({ timeout: 15000 });
+    await page.getByRole("heading", { name: "My Apps" }).waitFor({ timeout: 15000 });
     const restored = await store(page);
     expect(restored.userId).toBe(demo.id);
     expect(restored.projects).toEqual(signedIn.projects);

@@ -27,7 +27,7 @@ async function passOnboarding(page: Page) {
     await page.getByTestId(`placeholder-${step}`).waitFor();
     await page.getByRole("button", { name: "Continue" }).click();
   }
-  await page.getByTestId("placeholder-Home").waitFor();
+  await page.getByRole("heading", { name: "My Apps" }).waitFor();
 }
 
 const scrollLeft = (page: Page) =>
@@ -118,6 +118,6 @@ describe("welcome and sign-in", () => {
     await h.screenshot("auth/google-home");
     // Onboarding done: a later start lands on Home.
     await page.goto(h.pageUrl("/builder"));
-    await page.getByTestId("placeholder-Home").waitFor({ timeout: 15000 });
+    await page.getByRole("heading", { name: "My Apps" }).waitFor({ timeout: 15000 });
   });
 });

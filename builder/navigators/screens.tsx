@@ -2,6 +2,7 @@ import type React from "react";
 import { placeholderScreen } from "../screens/PlaceholderScreen";
 import { AuthConfirmScreen } from "../screens/auth/AuthConfirmScreen";
 import { AuthScreen } from "../screens/auth/AuthScreen";
+import { Home } from "../screens/home/Home";
 import { WelcomeScreen } from "../screens/onboarding/WelcomeScreen";
 import { ChatScreen } from "../screens/project/ChatScreen";
 import { LinkRedirectScreen } from "../screens/project/LinkRedirectScreen";
@@ -26,7 +27,7 @@ export const ROOT_SCREENS: Record<Exclude<AppRouteName, "Main">, React.Component
 };
 
 export const TAB_SCREENS: Record<TabRouteName, React.ComponentType> = {
-  Home: placeholderScreen("My Apps"),
+  Home: Home as React.ComponentType,
   Guide,
   ASOGuide,
   Scan: placeholderScreen("Scan"),
