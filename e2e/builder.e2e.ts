@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
+import { walkOnboarding } from "./onboardingWalk";
 import { openHarness, type Harness } from "./harness";
 import { demoUser } from "../dev/auth";
 
@@ -82,10 +83,7 @@ describe("builder face", () => {
       });
       store.incrementOnboardingStep("Welcome");
     });
-    for (const step of ["Notifications", "Questionnaire", "Ratings"]) {
-      await page.getByTestId(`placeholder-${step}`).waitFor();
-      await page.getByRole("button", { name: "Continue" }).click();
-    }
+    await walkOnboarding(page);
     await page.getByRole("heading", { name: "My Apps" }).waitFor();
     const bar = page.getByRole("navigation", { name: "Tabs" });
     expect(
@@ -163,10 +161,7 @@ describe("builder road against the local stack", () => {
     await password.fill(demo.password);
     await page.getByRole("button", { name: "Log In" }).click();
 
-    for (const step of ["Notifications", "Questionnaire", "Ratings"]) {
-      await page.getByTestId(`placeholder-${step}`).waitFor();
-      await page.getByRole("button", { name: "Continue" }).click();
-    }
+    await walkOnboarding(page);
     await page.getByRole("heading", { name: "My Apps" }).waitFor();
     await expect.poll(async () => (await store(page)).projects.length, { timeout: 10000 }).toBeGreaterThan(0);
     const signedIn = await store(page);

@@ -8,6 +8,7 @@ import {
   setIdentityProviderAccount,
   setSignUpConfirmation,
 } from "../dev/auth";
+import { walkOnboarding } from "./onboardingWalk";
 import { openHarness, type Harness } from "./harness";
 
 // Welcome with its carousel, sign-in and the e-mail confirmation link on the builder pages.
@@ -23,10 +24,7 @@ async function seriousFindings(page: Page): Promise<string[]> {
 const HEADLINE = "Learn to Build Mobile Apps & Make Money";
 
 async function passOnboarding(page: Page) {
-  for (const step of ["Notifications", "Questionnaire", "Ratings"]) {
-    await page.getByTestId(`placeholder-${step}`).waitFor();
-    await page.getByRole("button", { name: "Continue" }).click();
-  }
+  await walkOnboarding(page);
   await page.getByRole("heading", { name: "My Apps" }).waitFor();
 }
 
@@ -74,7 +72,7 @@ describe("welcome and sign-in", () => {
     await page.goto(h.pageUrl("/builder/auth/confirm", { token_hash: mail.token_hash }));
     const ask = page.getByRole("alertdialog").or(page.getByRole("dialog"));
     await ask.getByRole("button", { name: "Sign in" }).click();
-    await page.getByTestId("placeholder-Notifications").waitFor({ timeout: 15000 });
+    await page.getByRole("heading", { name: "Stay Updated" }).waitFor({ timeout: 15000 });
     await h.screenshot("auth/sign-up-confirmed");
     setSignUpConfirmation(h.stack, false);
     await page.evaluate(() => localStorage.clear());
@@ -88,7 +86,7 @@ describe("welcome and sign-in", () => {
     await ask.getByText("Sign in with this link?").waitFor();
     await h.screenshot("auth/confirm-ask");
     await ask.getByRole("button", { name: "Sign in" }).click();
-    await page.getByTestId("placeholder-Notifications").waitFor({ timeout: 15000 });
+    await page.getByRole("heading", { name: "Stay Updated" }).waitFor({ timeout: 15000 });
     await h.screenshot("auth/confirm-signed-in");
   });
 

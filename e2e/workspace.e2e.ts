@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
+import { walkOnboarding } from "./onboardingWalk";
 import { openHarness, type Harness } from "./harness";
 import { createProject } from "../dev/projects";
 
@@ -40,14 +41,7 @@ async function signIn(page: Page): Promise<void> {
       "Welcome",
     ),
   );
-  // Walk whatever onboarding steps a first sign-in shows.
-  const tabs = page.getByRole("navigation", { name: "Tabs" });
-  for (let i = 0; i < 6 && !(await tabs.isVisible()); i++) {
-    const next = page.getByRole("button", { name: "Continue", exact: true });
-    if (await next.isVisible()) await next.click();
-    else await page.waitForTimeout(300);
-  }
-  await tabs.waitFor();
+  await walkOnboarding(page);
 }
 
 describe("project workspace", () => {

@@ -33,7 +33,7 @@ export class PostHog {
   capture(event: string, properties?: Record<string, unknown>) {
     return this.sdk?.capture(event, properties as Properties);
   }
-  identify(distinctId: string, properties?: Record<string, unknown>) {
+  identify(distinctId: string | undefined, properties?: Record<string, unknown>) {
     return this.sdk?.identify(distinctId, properties as Properties);
   }
   screen(name: string, properties?: Record<string, unknown>) {

@@ -54,7 +54,9 @@ export class PostHog {
   capture(event: string, properties?: Properties) {
     return this.sdk?.capture(event, properties);
   }
-  identify(distinctId: string, properties?: Properties) {
+  identify(distinctId: string | undefined, properties?: Properties) {
+    // With no id the properties belong to whoever is identified now.
+    if (!distinctId) return properties ? this.sdk?.setPersonProperties(properties) : undefined;
     return this.sdk?.identify(distinctId, properties);
   }
   screen(name: string, properties?: Properties) {

@@ -31,7 +31,8 @@ type Properties = Record<string, unknown>;
 
 export interface AnalyticsClient {
   capture(event: string, properties?: Properties): unknown;
-  identify(distinctId: string, properties?: Properties): unknown;
+  /** With no id, the properties are set on the current person. */
+  identify(distinctId: string | undefined, properties?: Properties): unknown;
   screen(name: string, properties?: Properties): unknown;
   alias(alias: string): unknown;
   group(groupType: string, groupKey: string, properties?: Properties): unknown;

@@ -3,6 +3,9 @@ import { placeholderScreen } from "../screens/PlaceholderScreen";
 import { AuthConfirmScreen } from "../screens/auth/AuthConfirmScreen";
 import { AuthScreen } from "../screens/auth/AuthScreen";
 import { Home } from "../screens/home/Home";
+import { NotificationsScreen } from "../screens/onboarding/NotificationsScreen";
+import { QuestionnaireScreen } from "../screens/onboarding/QuestionnaireScreen";
+import { RatingsScreen } from "../screens/onboarding/RatingsScreen";
 import { WelcomeScreen } from "../screens/onboarding/WelcomeScreen";
 import { ChatScreen } from "../screens/project/ChatScreen";
 import { LinkRedirectScreen } from "../screens/project/LinkRedirectScreen";
@@ -17,9 +20,9 @@ import type { AppRouteName, TabRouteName } from "./routes";
 
 export const ROOT_SCREENS: Record<Exclude<AppRouteName, "Main">, React.ComponentType> = {
   Welcome: WelcomeScreen,
-  Notifications: placeholderScreen("Notifications", { onboardingStep: true }),
-  Questionnaire: placeholderScreen("Questionnaire", { onboardingStep: true }),
-  Ratings: placeholderScreen("Ratings", { onboardingStep: true }),
+  Notifications: NotificationsScreen,
+  Questionnaire: QuestionnaireScreen,
+  Ratings: RatingsScreen,
   Auth: AuthScreen,
   AuthConfirm: AuthConfirmScreen,
   Project: ChatScreen as React.ComponentType,

@@ -446,7 +446,7 @@ export const Home = observer(function Home() {
       {loading && projects.length === 0 ? (
         <View className="flex-row items-center justify-center gap-sma py-mda" testID="projects-loading">
           <Text className="text-body-sm text-grey-3"> Loading Projects... </Text>
-          <ActivityIndicator size="small" color={palette.grey3} />
+          <ActivityIndicator size="small" color={palette.grey3} accessibilityLabel="Loading projects" />
         </View>
       ) : null}
       <FlatList
@@ -459,7 +459,6 @@ export const Home = observer(function Home() {
         ListHeaderComponent={StoreReview.hideAnalyticsSummary ? null : <AnalyticsSummary />}
         ListEmptyComponent={emptyView}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={refresh} tintColor={palette.grey3} />}
-        accessibilityLabel="Your apps"
       />
       {review ? (
         <CreateProjectDialog
