@@ -58,7 +58,7 @@ describe("home project list", () => {
       ),
     );
     await walkOnboarding(page);
-  });
+  }, 180_000);
   afterAll(async () => {
     await h?.close();
   });

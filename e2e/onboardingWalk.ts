@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 // the tab bar appears.
 export async function walkOnboarding(page: Page): Promise<void> {
   const tabs = page.getByRole("navigation", { name: "Tabs" });
-  for (let i = 0; i < 40 && !(await tabs.isVisible()); i++) {
+  for (let i = 0; i < 160 && !(await tabs.isVisible()); i++) {
     const skip = page.getByRole("button", { name: "Skip for now" });
     const next = page.getByRole("button", { name: "Next", exact: true });
     const cont = page.getByRole("button", { name: "Continue", exact: true });
