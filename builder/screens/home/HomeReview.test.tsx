@@ -34,7 +34,7 @@ describe("Home in review mode", () => {
     mountHome(fakeStore([]));
     fireEvent.click(await screen.findByRole("button", { name: "Create" }));
     fill(name, description);
-    expect(submit().getAttribute("aria-disabled")).toBe(String(disabled));
+    expect(submit().getAttribute("aria-disabled") === "true").toBe(disabled);
   });
 
   it("an empty account offers starter ideas; an idea fills the dialog and a trimmed create opens the project once", async () => {

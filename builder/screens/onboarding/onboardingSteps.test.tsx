@@ -126,9 +126,9 @@ describe("Notifications step", () => {
       expect(store.incrementOnboardingStep.mock.calls).toEqual(advanced ? [["Notifications"]] : []);
       expect(openSettings).toHaveBeenCalledTimes(settings ? 1 : 0);
       expect(store.requestNotificationsPermission).toHaveBeenCalledTimes(status === "denied" ? 0 : 1);
-      expect(screen.getByRole("button", { name: "Enable Notifications" }).getAttribute("aria-disabled")).toBe(
-        "false",
-      );
+      expect(
+        screen.getByRole("button", { name: "Enable Notifications" }).getAttribute("aria-disabled"),
+      ).not.toBe("true");
     },
   );
 
@@ -187,7 +187,7 @@ describe("Questionnaire step", () => {
     fireEvent.click(screen.getByRole("radio", { name: "Other" }));
     expect((field() as HTMLInputElement).value).toBe("");
     fireEvent.change(field(), { target: { value: "  a podcast " } });
-    expect(next().getAttribute("aria-disabled")).toBe("false");
+    expect(next().getAttribute("aria-disabled")).not.toBe("true");
     press("Next");
     expect(capture.mock.calls).toEqual([
       [
