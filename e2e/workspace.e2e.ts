@@ -41,7 +41,7 @@ async function signIn(page: Page): Promise<void> {
       "Welcome",
     ),
   );
-  await walkOnboarding(page);
+  await walkOnboarding(page, { leaveNotificationsUnasked: true });
 }
 
 describe("project workspace", () => {
