@@ -22,7 +22,7 @@ describe("builder with the review flags", () => {
     await page.getByText("Track analytics and performance for your zelvo apps").waitFor();
     await h.screenshot("builder/review-welcome");
     await page.getByRole("button", { name: "Continue with Google" }).click();
-    await page.getByTestId("placeholder-Home").waitFor({ timeout: 15000 });
+    await page.getByRole("heading", { name: "My Apps" }).waitFor({ timeout: 15000 });
     const bar = page.getByRole("navigation", { name: "Tabs" });
     expect(
       await bar.getByRole("button").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))),
@@ -37,7 +37,8 @@ describe("builder with the review flags", () => {
     await bar.getByRole("button", { name: "Scan" }).click();
     await page.getByTestId("placeholder-Scan").waitFor();
     await bar.getByRole("button", { name: "Create a new app" }).click();
-    await page.getByTestId("placeholder-Home").waitFor();
+    // In review mode the create button opens Home's own create dialog.
+    await page.getByRole("textbox", { name: "App name" }).waitFor();
     expect(await page.getByTestId("placeholder-Project").count()).toBe(0);
   });
 });
