@@ -452,6 +452,8 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
       password: options.auth?.demoUser?.password ?? randomToken(9),
     };
     const demo = s.demoUser;
+    // The seeded account is the one that sees TV pairing, unless the settings name others.
+    if (!options.settings?.tvCastingAccounts) stack.settings.tvCastingAccounts = [demo.email];
     s.idpAccount = { email: demo.email, name: "Demo" };
     onDatabaseCreated(stack, (db) =>
       db.asOwner(async (tx) => {

@@ -6,6 +6,7 @@ import { bearerUserId, deleteUser } from "./auth";
 import { getHostedDatabase } from "./database/database";
 import { createProject as createStoreProject, getProject, getProjectStore } from "./projects";
 import { getAi } from "./ai/chatReplies";
+import { deleteUserObjects } from "./storage";
 
 // The service API's builder endpoints (under origin + "/zelvo"): the user's running chat
 // replies (those of the scripted AI, dev/ai), project metadata, creating and deleting
@@ -129,6 +130,8 @@ export function installServiceApi(stack: Stack, _options: StackOptions): void {
   stack.route("DELETE", `${API}/api/users/account`, async ({ req, res }) => {
     const userId = await userOf(stack, req, res);
     if (!userId) return;
+    // Uploads first: removing the user would leave them ownerless, still served from the public bucket.
+    await deleteUserObjects(stack, userId);
     if (!(await deleteUser(stack, userId))) return sendJson(res, 404, { error: "User not found" });
     const store = getProjectStore(stack);
     for (const [id, p] of store.projects) if (p.ownerId === userId) store.projects.delete(id);

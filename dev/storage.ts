@@ -92,6 +92,21 @@ export async function readStoredObject(
   };
 }
 
+/** Removes every object the user uploaded (rows and files); gives back how many went. */
+export async function deleteUserObjects(stack: Stack, userId: string): Promise<number> {
+  const db = await getHostedDatabase(stack);
+  const gone = await db.asOwner((tx) =>
+    tx.query<{ bucket_id: string; name: string }>(
+      "delete from storage.objects where owner = $1 returning bucket_id, name",
+      [userId],
+    ),
+  );
+  for (const { bucket_id, name } of gone.rows) {
+    await fs.rm(await filePath(stack, bucket_id, name), { force: true });
+  }
+  return gone.rows.length;
+}
+
 async function uploadBody(req: http.IncomingMessage, raw: Buffer) {
   const type = req.headers["content-type"] ?? "";
   if (type.startsWith("multipart/form-data")) {

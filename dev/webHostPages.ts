@@ -3,7 +3,7 @@ import { sendText } from "./http";
 
 // Pages of the service's web host that the builder links to or loads pictures from: the
 // image-resizing path, answered from the stack's own stored pictures only (the `url` it is
-// given is looked up, never fetched), and the terms and privacy pages.
+// given is looked up, never fetched), and the terms, privacy and community pages.
 
 const SHOWCASE_PREFIX = "/storage/v1/object/public/showcase/";
 
@@ -89,6 +89,14 @@ export function installWebHostPages(stack: Stack): void {
       res,
       200,
       page("Privacy Policy", "The privacy policy of the local stand-in service."),
+      "text/html",
+    ),
+  );
+  stack.route("GET", "/discord", ({ res }) =>
+    sendText(
+      res,
+      200,
+      page("Community", "The community chat of the local stand-in service, where users help each other."),
       "text/html",
     ),
   );
