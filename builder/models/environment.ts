@@ -32,42 +32,10 @@ import { SupabaseApi, createSupabaseApi, type SupabaseApiService } from "../serv
 // clock, ids). The app's store gets the default one; a test builds its own store with
 // services pointed at a local stack.
 
-/** A projects row as the hosted database returns it. */
-export interface ProjectRow {
-  id: string;
-  name: string;
-  description: string | null;
-  created_at: string;
-  updated_at: string;
-  app_name: string;
-  icon_url: string | null;
-  screenshot_url: string | null;
-  metadata: Record<string, unknown> | null;
-  creator_id?: string;
-  deleted_at?: string | null;
-}
-
-/** A chat_sessions row. */
-export interface ChatSessionRow {
-  id: string;
-  project_id: string | null;
-  chat_name: string | null;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-  user_id: string;
-  share_metadata: unknown;
-}
-
-/** A preview_channels row. */
-export interface PreviewChannelRow {
-  user_id: string;
-  channel: string | null;
-  project_id: string | null;
-  session_id: string | null;
-  app_name: string | null;
-  updated_at: string;
-}
+// The rows come typed as the queries return them.
+import type { ProjectRow, ChatSessionRow, PreviewChannelRow } from "../services/SupabaseApi";
+import type { CreatedProject } from "../services/ApiClient";
+export type { ProjectRow, ChatSessionRow, PreviewChannelRow };
 
 export interface ActiveStreamsData {
   activeStreams?: { projectId?: unknown; sessionId?: unknown }[];
@@ -84,7 +52,7 @@ export interface BuilderApi {
   createProject(
     body: { name: string; app_name: string; description: string },
     options: { accessToken?: string },
-  ): Promise<ProjectRow>;
+  ): Promise<CreatedProject>;
   delete(path: string, options: { accessToken?: string; headers?: Record<string, string> }): Promise<unknown>;
 }
 
@@ -195,7 +163,7 @@ export function servicesFor(
   return {
     supabase,
     apiBaseUrl,
-    api: api as BuilderApi,
+    api,
     db: databaseOn(() => supabase, createSupabaseApi({ client: () => supabase })),
   };
 }
@@ -203,7 +171,7 @@ export function servicesFor(
 /** The table queries with the push-token removal the tree adds. */
 function databaseOn(client: () => SupabaseClient, queries: SupabaseApiService): BuilderDb {
   return {
-    ...(queries as unknown as BuilderDb),
+    ...queries,
     async deletePushToken(userId, deviceId) {
       const { error } = await client()
         .from("notification_tokens")
@@ -219,7 +187,7 @@ function databaseOn(client: () => SupabaseClient, queries: SupabaseApiService): 
 export function createAppEnvironment(): RootStoreEnv {
   const services = {
     supabase,
-    api: ApiClient as BuilderApi,
+    api: ApiClient,
     db: databaseOn(() => supabase, SupabaseApi),
   };
   const env = createEnvironment(services);
