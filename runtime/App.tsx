@@ -221,6 +221,9 @@ export class App extends React.Component<AppProps, AppState> {
       }
     }
     Logger.info("initialURL", loggableUrl(initialUrl));
+    // The host knows what to open from here: what follows, up to the project's first
+    // render, is the wait a user of an already running host sees.
+    globalThis.performance?.mark?.("runtime.url-received");
 
     const isAppLocal = isWebHostPage(initialUrl, "/local") || isWebHostPage(initialUrl, "/view");
     await this._set({ isAppLocal });

@@ -5,20 +5,29 @@ import type { BenchFigure, FigureLine } from "./bench/harness";
 
 // `npm run bench [-- filter...]`: runs every figure of scripts/bench/*.figures.ts (or
 // those whose name contains one of the filters) and prints one JSON line per figure.
-// A figure that fails prints a line with its error and the run goes on; the exit code
-// tells whether any failed.
+// A figure that fails (or whose file does not load) prints a line with its error and the
+// run goes on; the exit code tells whether any failed.
 
 const benchDir = join(dirname(fileURLToPath(import.meta.url)), "bench");
 
+/** Every figure file's figures; a file that cannot be loaded becomes one failing figure of its name. */
 async function loadFigures(): Promise<BenchFigure[]> {
   const files = readdirSync(benchDir)
     .filter((f) => f.endsWith(".figures.ts"))
     .sort();
   const all: BenchFigure[] = [];
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(benchDir, file)).href)) as { figures?: BenchFigure[] };
-    if (!Array.isArray(mod.figures)) throw new Error(`${file} exports no figures list`);
-    all.push(...mod.figures);
+    try {
+      const mod = (await import(pathToFileURL(join(benchDir, file)).href)) as { figures?: BenchFigure[] };
+      if (!Array.isArray(mod.figures)) throw new Error("it exports no figures list");
+      all.push(...mod.figures);
+    } catch (e) {
+      const reason = e instanceof Error ? e.message.split("\n")[0] : String(e);
+      all.push({
+        name: file.replace(/\.figures\.ts$/, ""),
+        run: () => Promise.reject(new Error(`${file} could not be loaded: ${reason}`)),
+      });
+    }
   }
   return all;
 }

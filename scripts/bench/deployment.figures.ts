@@ -1,15 +1,42 @@
 import nodeCrypto from "node:crypto";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import nodeZlib from "node:zlib";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
 import { encryptV2 } from "../../dev/deployments";
 import { decodeDeploymentPayload } from "../../runtime/deployment/decryptDeploymentData";
-import { compareInRounds, round, type BenchFigure } from "./harness";
+import { findChromium } from "../ensure-chromium.mjs";
+import { compareInRounds, median as medianOf, round, type BenchFigure } from "./harness";
 
 // Deployment decryption: a V2 payload of about 4 MB (a published project's snapshot,
 // encrypted the way the publisher does it) read end to end: Base64, AES-256-CBC, zlib,
 // UTF-8 and JSON. The runtime's path (WebCrypto and DecompressionStream here), its
-// software path (pure-JS AES and inflater) and Node's own crypto and zlib, in one run.
+// software path (pure-JS AES and inflater) and Node's own crypto and zlib, in one run;
+// then the runtime's path inside chromium, as the page runs it, in alternating rounds with
+// Node's path on the same payload (target: chromium <= 1.5x Node).
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const CHROMIUM_OVER_NODE_TARGET = 1.5;
 
 const TARGET_PAYLOAD_BYTES = 4 * 1024 * 1024;
+
+/** A V2 payload of about TARGET_PAYLOAD_BYTES and its key. */
+function makePayload(): { payload: string; ekHex: string } {
+  const ekHex = nodeCrypto.randomBytes(32).toString("hex");
+  // Size the project so that its payload comes out at the target size.
+  const probe = 500;
+  const perFile = encryptV2(makeSnapshot(probe), ekHex).length / probe;
+  return { payload: encryptV2(makeSnapshot(Math.round(TARGET_PAYLOAD_BYTES / perFile)), ekHex), ekHex };
+}
+
+function nodePath(payload: string, ekHex: string): unknown {
+  const key = Buffer.from(ekHex, "hex");
+  const raw = Buffer.from(payload.slice(3), "base64");
+  const d = nodeCrypto.createDecipheriv("aes-256-cbc", key, raw.subarray(0, 16));
+  const plain = Buffer.concat([d.update(raw.subarray(16)), d.final()]);
+  return JSON.parse(nodeZlib.inflateSync(plain).toString("utf8"));
+}
 
 /** A snapshot of many source files with some incompressible content, so it packs about 3:1 like real projects. */
 function makeSnapshot(files: number): unknown {
@@ -36,20 +63,9 @@ function makeSnapshot(files: number): unknown {
 const deploymentDecrypt: BenchFigure = {
   name: "deployment.decrypt_inflate",
   async run() {
-    const ekHex = nodeCrypto.randomBytes(32).toString("hex");
-    // Size the project so that its payload comes out at the target size.
-    const probe = 500;
-    const perFile = encryptV2(makeSnapshot(probe), ekHex).length / probe;
-    const payload = encryptV2(makeSnapshot(Math.round(TARGET_PAYLOAD_BYTES / perFile)), ekHex);
+    const { payload, ekHex } = makePayload();
     const payloadBytes = payload.length;
-    const key = Buffer.from(ekHex, "hex");
-
-    const node = () => {
-      const raw = Buffer.from(payload.slice(3), "base64");
-      const d = nodeCrypto.createDecipheriv("aes-256-cbc", key, raw.subarray(0, 16));
-      const plain = Buffer.concat([d.update(raw.subarray(16)), d.final()]);
-      return JSON.parse(nodeZlib.inflateSync(plain).toString("utf8"));
-    };
+    const node = () => nodePath(payload, ekHex);
     const stages = {
       decodeMs: [] as number[],
       aesMs: [] as number[],
@@ -121,4 +137,130 @@ const deploymentDecrypt: BenchFigure = {
   },
 };
 
-export const figures: BenchFigure[] = [deploymentDecrypt];
+type DecodeWindow = Window & {
+  __decode?: typeof decodeDeploymentPayload;
+  __payload?: string;
+  __key?: string;
+};
+
+const deploymentInChromium: BenchFigure = {
+  name: "deployment.decrypt_inflate.chromium",
+  async run() {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error("chromium not found (run scripts/ensure-chromium.mjs)");
+    // The runtime's own module, built for the browser as the web app builds it.
+    const bundle = await build({
+      stdin: {
+        contents: `import { decodeDeploymentPayload } from "./runtime/deployment/decryptDeploymentData";
+globalThis.__decode = decodeDeploymentPayload;`,
+        resolveDir: ROOT,
+        loader: "ts",
+      },
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "es2022",
+      minify: true,
+      write: false,
+      define: { "process.env.NODE_ENV": '"production"', __DEV__: "false", global: "globalThis" },
+      logLevel: "silent",
+    });
+    const script = bundle.outputFiles[0].text;
+    const { payload, ekHex } = makePayload();
+    const expected = JSON.stringify(nodePath(payload, ekHex));
+
+    const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
+    try {
+      const page = await browser.newPage();
+      // A localhost page is a secure context, so WebCrypto is there as on the app's pages.
+      await page.route("http://localhost/bench", (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>bench</title>" }),
+      );
+      await page.goto("http://localhost/bench");
+      await page.addScriptTag({ content: script });
+      await page.evaluate(
+        ([p, k]) => {
+          const w = window as DecodeWindow;
+          w.__payload = p;
+          w.__key = k;
+        },
+        [payload, ekHex] as const,
+      );
+      const check = await page.evaluate(async () => {
+        const w = window as DecodeWindow;
+        const { value, report } = await w.__decode!(w.__payload!, w.__key!);
+        return { text: JSON.stringify(value), engines: `${report.engine}/${report.inflateEngine}` };
+      });
+      if (check.text !== expected) throw new Error("the runtime's path in chromium disagrees with Node");
+
+      const timeInPage = () =>
+        page.evaluate(async () => {
+          const w = window as DecodeWindow;
+          const t = performance.now();
+          const { report } = await w.__decode!(w.__payload!, w.__key!);
+          return { ms: performance.now() - t, report };
+        });
+      const samples = { chromium: [] as number[], node: [] as number[] };
+      const stages = {
+        base64: [] as number[],
+        aes: [] as number[],
+        inflate: [] as number[],
+        parse: [] as number[],
+      };
+      const WARMUP = 2;
+      const ROUNDS = 7;
+      for (let r = 0; r < WARMUP + ROUNDS; r++) {
+        const inPage = await timeInPage();
+        const t = performance.now();
+        nodePath(payload, ekHex);
+        const nodeMs = performance.now() - t;
+        if (r < WARMUP) continue;
+        samples.chromium.push(inPage.ms);
+        samples.node.push(nodeMs);
+        stages.base64.push(inPage.report.decodeMs);
+        stages.aes.push(inPage.report.aesMs);
+        stages.inflate.push(inPage.report.gunzipMs ?? 0);
+        stages.parse.push(inPage.report.parseMs);
+      }
+      const ratio = medianOf(samples.chromium) / medianOf(samples.node);
+      const common = {
+        payloadBytes: payload.length,
+        plaintextBytes: expected.length,
+        browser: `chromium ${browser.version()}`,
+      };
+      return [
+        {
+          figure: "deployment.decrypt_inflate.chromium",
+          value: round(medianOf(samples.chromium)),
+          unit: "ms",
+          engines: check.engines,
+          samplesMs: samples.chromium.map((v) => round(v, 1)),
+          base64Ms: round(medianOf(stages.base64)),
+          aesMs: round(medianOf(stages.aes)),
+          inflateMs: round(medianOf(stages.inflate)),
+          utf8JsonMs: round(medianOf(stages.parse)),
+          ...common,
+        },
+        {
+          figure: "deployment.decrypt_inflate.node_beside_chromium",
+          value: round(medianOf(samples.node)),
+          unit: "ms",
+          samplesMs: samples.node.map((v) => round(v, 1)),
+          ...common,
+        },
+        {
+          figure: "deployment.chromium_time_over_node.ratio",
+          value: round(ratio),
+          unit: "x",
+          target: CHROMIUM_OVER_NODE_TARGET,
+          meetsTarget: ratio <= CHROMIUM_OVER_NODE_TARGET,
+          ...common,
+        },
+      ];
+    } finally {
+      await browser.close();
+    }
+  },
+};
+
+export const figures: BenchFigure[] = [deploymentDecrypt, deploymentInChromium];

@@ -1,91 +1,51 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { openHarness, type Harness } from "../../e2e/harness";
 import { createProject, patchProjectFile, setStreamScript, type FileMap } from "../../dev/projects";
+import { generateProjectCorpus } from "./corpus";
 import { median, round, type BenchFigure, type FigureLine } from "./harness";
 import config from "../../config.json";
 
-// Loading a project in the browser: a generated 40-file project opened from its URL
-// until the last-imported component is on screen, first in a fresh browser profile
-// (cold), then again in the same profile, where the transpile caches written by the
-// first open are read back (warm), and a one-file change arriving over the open
-// event stream until its new text shows. Each round makes a new profile and takes all
-// three, so machine drift spreads over the figures; the lines give the medians.
+// Opening a project in the browser, as a user sees it: the generated 40-file app of
+// corpus.ts (four import levels, three npm packages through the bundle CDN) opened from
+// its URL until its whole tree is on screen, first in a fresh browser profile (cold),
+// then again in the same profile, where the caches written by the first open are read
+// back (warm), and a one-file change arriving over the open event stream until its new
+// text shows. Each round makes a new profile and takes all three, so machine drift
+// spreads over the figures; the lines give the medians.
+//
+// Two clocks per open: the page-level time from navigation start, and the module phase
+// from the moment the host knows the URL (its "runtime.url-received" mark) to the first
+// render, which is the whole wait on a device whose host is already running. Targets are
+// ratios within this run: warm <= 0.25x cold, a change <= 0.05x cold (module phase), and
+// the scripts loaded before the first render <= 300 KB gzip.
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const RUNTIME_VERSION = config.runtimeVersion;
-const FILES = 40;
 const ROUNDS = 5;
 const WARMUP_ROUNDS = 1;
 const STEP_TIMEOUT_MS = 60_000;
+/** The first open may wait for the CDN to install and bundle the packages. */
+const FIRST_OPEN_TIMEOUT_MS = 240_000;
 const CACHE_WRITE_WAIT_MS = 5_000;
 const SETTLE_MS = 300;
-const PROJECT_ID = "bench-load-40";
+const PROJECT_ID = "bench-load-app";
+const URL_MARK = "runtime.url-received";
 
-const pad = (i: number) => String(i).padStart(2, "0");
-const componentPath = (i: number) => `components/Item${pad(i)}.tsx`;
-/** The last component the root imports; its testID marks the first render. */
-const LAST = FILES - 1;
-const lastTestId = `bench-item-${pad(LAST)}`;
-const lastTextTestId = `bench-item-${pad(LAST)}-text`;
+const WARM_OVER_COLD_TARGET = 0.25;
+const CHANGE_OVER_COLD_TARGET = 0.05;
+const INITIAL_JS_TARGET_BYTES = 300_000;
 
-function component(i: number, label: string): string {
-  return `import React, { useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+const corpus = generateProjectCorpus();
+const FILES = Object.keys(corpus.files).length;
 
-type Props = { index: number; accent?: string };
-
-export default function Item${pad(i)}({ index, accent = "#3b6" }: Props) {
-  const [count, setCount] = useState<number>(index);
-  return (
-    <View testID="bench-item-${pad(i)}" style={[styles.row, { borderColor: accent }]}>
-      <Text testID="bench-item-${pad(i)}-text" style={styles.label}>${label}</Text>
-      <Pressable onPress={() => setCount((c) => c + 1)} style={styles.button}>
-        <Text>{count}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", padding: ${4 + (i % 4)}, borderBottomWidth: 1 },
-  label: { flex: 1, fontSize: ${12 + (i % 3)} },
-  button: { paddingHorizontal: 8, paddingVertical: 2, backgroundColor: "#eee", borderRadius: 4 },
-});
-`;
-}
-
-const initialLabel = (i: number) => `Item ${i}`;
-
-/** App.tsx and 39 components it imports, in order. */
 function projectFiles(): FileMap {
-  const indexes = Array.from({ length: FILES - 1 }, (_, k) => k + 1);
-  const imports = indexes.map(
-    (i) => `import Item${pad(i)} from "./${componentPath(i).replace(/\.tsx$/, "")}";`,
-  );
-  const uses = indexes.map((i) => `        <Item${pad(i)} index={${i}} />`);
-  const app = `import React from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
-${imports.join("\n")}
-
-export default function App() {
-  return (
-    <View testID="bench-root" style={styles.root}>
-      <ScrollView>
-${uses.join("\n")}
-      </ScrollView>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: "#fff" } });
-`;
-  const files: FileMap = { "App.tsx": { type: "CODE", contents: app } };
-  for (const i of indexes)
-    files[componentPath(i)] = { type: "CODE", contents: component(i, initialLabel(i)) };
+  const files: FileMap = {};
+  for (const [p, contents] of Object.entries(corpus.files)) files[p] = { type: "CODE", contents };
   return files;
 }
 
@@ -95,14 +55,15 @@ interface Watcher {
   seen: Record<string, number>;
   watch(name: string, testId: string, text: string | null): void;
 }
-type BenchWindow = Window & { __zelvoBench?: Watcher };
+type BenchWindow = Window & { __zelvoBench?: Watcher; __benchEvaluated?: string[] };
 
 /**
  * Runs in the page before its own scripts: records, per name, the moment (epoch ms,
  * high resolution) an element with the testID (and, when given, that exact text) is first
- * in the document; "first" watches for the last component from navigation start. Kept as
- * plain script text, since the bench's own functions are compiled with helpers the page
- * does not have.
+ * in the document; "first" watches for the whole tree from navigation start. It also
+ * starts the list the project's modules add themselves to when they are evaluated. Kept
+ * as plain script text, since the bench's own functions are compiled with helpers the
+ * page does not have.
  */
 function watcherScript(firstTestId: string): string {
   return `(() => {
@@ -122,13 +83,14 @@ function watcherScript(firstTestId: string): string {
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   };
   window.__zelvoBench = { seen, watch };
+  window.__benchEvaluated = [];
   watch("first", ${JSON.stringify(firstTestId)}, null);
 })();`;
 }
 
-async function seenAt(page: Page, name: string): Promise<number> {
+async function seenAt(page: Page, name: string, timeout = STEP_TIMEOUT_MS): Promise<number> {
   await page.waitForFunction((n) => (window as BenchWindow).__zelvoBench?.seen[n] !== undefined, name, {
-    timeout: STEP_TIMEOUT_MS,
+    timeout,
     polling: 10,
   });
   return page.evaluate((n) => (window as BenchWindow).__zelvoBench!.seen[n], name);
@@ -136,14 +98,22 @@ async function seenAt(page: Page, name: string): Promise<number> {
 
 interface TimedOpen {
   page: Page;
-  /** From navigation start to the last component in the document. */
+  /** From navigation start to the whole tree in the document. */
   ms: number;
+  /** From the host knowing the URL to the whole tree in the document. */
+  moduleMs: number;
+  /** From navigation start to the host knowing the URL. */
+  bootMs: number;
   /** Modules the page transpiled itself (not read from the transpile caches) before it rendered. */
   transpiled: number;
+  /** Project modules evaluated before the first render. */
+  evaluated: number;
+  /** Same-origin scripts the page had asked for before its first render (paths). */
+  scriptsBeforeRender: string[];
 }
 
 /** Opens the project in a new page of `context` and waits for its first render. */
-async function timedOpen(h: Harness, context: BrowserContext): Promise<TimedOpen> {
+async function timedOpen(h: Harness, context: BrowserContext, timeout = STEP_TIMEOUT_MS): Promise<TimedOpen> {
   const page = await context.newPage();
   let transpiled = 0;
   page.on("console", (m) => {
@@ -153,10 +123,37 @@ async function timedOpen(h: Harness, context: BrowserContext): Promise<TimedOpen
   });
   page.on("pageerror", (e) => h.consoleLines.push(`[pageerror] ${e.message}`));
   const url = h.pageUrl("/local", { "zelvo-project-id": PROJECT_ID, "runtime-version": RUNTIME_VERSION });
-  await page.goto(url, { timeout: STEP_TIMEOUT_MS, waitUntil: "commit" });
-  const at = await seenAt(page, "first");
-  const origin = await page.evaluate(() => performance.timeOrigin);
-  return { page, ms: at - origin, transpiled };
+  await page.goto(url, { timeout, waitUntil: "commit" });
+  const at = await seenAt(page, "first", timeout);
+  const info = await page.evaluate(
+    ([mark, firstAt]) => {
+      const origin = performance.timeOrigin;
+      const marked = performance.getEntriesByName(mark, "mark")[0];
+      const scripts = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime < firstAt - origin)
+        .map((e) => new URL(e.name))
+        .filter((u) => u.origin === location.origin && /\.m?js$/.test(u.pathname))
+        .map((u) => u.pathname);
+      return {
+        origin,
+        urlAt: marked ? origin + marked.startTime : null,
+        evaluated: (window as BenchWindow).__benchEvaluated?.length ?? 0,
+        scripts,
+      };
+    },
+    [URL_MARK, at] as const,
+  );
+  if (info.urlAt === null) throw new Error(`the page set no "${URL_MARK}" mark`);
+  return {
+    page,
+    ms: at - info.origin,
+    moduleMs: at - info.urlAt,
+    bootMs: info.urlAt - info.origin,
+    transpiled,
+    evaluated: info.evaluated,
+    scriptsBeforeRender: info.scripts,
+  };
 }
 
 /**
@@ -197,26 +194,66 @@ async function cacheFilesWritten(page: Page): Promise<number> {
   return files;
 }
 
-/** Patches the last component over the held stream; answers ms until its new text (unique per call) is shown. */
-async function timedChange(h: Harness, page: Page, label: string): Promise<number> {
+interface TimedChange {
+  /** From the file's change on the stack to its new text on screen. */
+  ms: number;
+  /** The project modules evaluated again for it. */
+  evaluated: string[];
+}
+
+/** Patches the changed file over the held stream; times its new text (unique per call) on screen. */
+async function timedChange(h: Harness, page: Page, label: string): Promise<TimedChange> {
   const epoch = () => performance.timeOrigin + performance.now();
   // The page's clock and ours both count epoch ms, but from origins taken separately:
   // read the page's offset around the call that starts the watch.
   const before = epoch();
   const pageNow = await page.evaluate(
     ([testId, text]) => {
-      (window as BenchWindow).__zelvoBench!.watch(text, testId, text);
+      const w = window as BenchWindow;
+      w.__zelvoBench!.watch(text, testId, text);
+      w.__benchEvaluated = [];
       return performance.timeOrigin + performance.now();
     },
-    [lastTextTestId, label] as const,
+    [corpus.changeTestId, label] as const,
   );
   const offset = pageNow - (before + epoch()) / 2;
   const start = epoch();
-  patchProjectFile(h.stack, PROJECT_ID, componentPath(LAST), {
+  patchProjectFile(h.stack, PROJECT_ID, corpus.changePath, {
     type: "CODE",
-    contents: component(LAST, label),
+    contents: corpus.changeSource(label),
   });
-  return (await seenAt(page, label)) - offset - start;
+  const ms = (await seenAt(page, label)) - offset - start;
+  // Anything still evaluating for this change has done so once the page settles.
+  await page.waitForTimeout(SETTLE_MS);
+  const evaluated = await page.evaluate(() => [...((window as BenchWindow).__benchEvaluated ?? [])]);
+  return { ms, evaluated };
+}
+
+/** Gzip bytes of the built files behind the given page paths (each once). */
+function gzipBytesOf(paths: readonly string[]): { gzip: number; raw: number } {
+  let gzip = 0;
+  let raw = 0;
+  for (const p of new Set(paths)) {
+    const file = path.join(ROOT, "dist", p);
+    if (!existsSync(file)) continue;
+    const text = readFileSync(file);
+    raw += text.length;
+    gzip += gzipSync(text).length;
+  }
+  return { gzip, raw };
+}
+
+/** Asks the stack's CDN for each dependency's bundle once, so its install is not in a timed open. */
+async function warmCdn(h: Harness): Promise<void> {
+  await Promise.all(
+    Object.values(corpus.dependencies).map(async ({ handle }) => {
+      const res = await fetch(`${h.stack.origin}/cdn/${handle.replace(/\//g, "~")}-web/bundle.js`, {
+        signal: AbortSignal.timeout(FIRST_OPEN_TIMEOUT_MS),
+      });
+      if (!res.ok) throw new Error(`the CDN answered ${res.status} for ${handle}`);
+      await res.arrayBuffer();
+    }),
+  );
 }
 
 /** Newest modification time of the app's sources (what the web build is made from). */
@@ -279,24 +316,40 @@ const projectLoad: BenchFigure = {
     const samples = {
       cold: [] as number[],
       warm: [] as number[],
+      coldModule: [] as number[],
+      warmModule: [] as number[],
+      coldBoot: [] as number[],
+      warmBoot: [] as number[],
       change: [] as number[],
       next: [] as number[],
+      reEvaluated: [] as number[],
     };
     const transpiled = { cold: [] as number[], warm: [] as number[] };
+    const evaluated = { cold: [] as number[], warm: [] as number[] };
+    let lastReEvaluated: string[] = [];
+    let initialScripts: string[] = [];
     const browserVersion = h.browser.version();
     try {
       const files = projectFiles();
-      createProject(h.stack, { id: PROJECT_ID, name: "Bench 40 files", visibility: "public", files });
+      createProject(h.stack, {
+        id: PROJECT_ID,
+        name: "Bench app",
+        visibility: "public",
+        files,
+        dependencies: corpus.dependencies,
+      });
+      await warmCdn(h);
       for (let r = 0; r < WARMUP_ROUNDS + ROUNDS; r++) {
+        const timeout = r === 0 ? FIRST_OPEN_TIMEOUT_MS : STEP_TIMEOUT_MS;
         // A new context is a new browser profile: empty IndexedDB and HTTP cache.
         const context = await h.browser.newContext({ viewport: { width: 420, height: 860 } });
         try {
-          await context.addInitScript({ content: watcherScript(lastTestId) });
+          await context.addInitScript({ content: watcherScript(corpus.readyTestId) });
           setStreamScript(h.stack, PROJECT_ID, null);
-          const cold = await withDiagnosis(h, "cold load", () => timedOpen(h, context));
+          const cold = await withDiagnosis(h, "cold load", () => timedOpen(h, context, timeout));
           await cacheFilesWritten(cold.page);
           await cold.page.close();
-          const warm = await withDiagnosis(h, "warm load", () => timedOpen(h, context));
+          const warm = await withDiagnosis(h, "warm load", () => timedOpen(h, context, timeout));
           await warm.page.close();
 
           // Keep the stream open after the project so the change reaches this page.
@@ -305,27 +358,35 @@ const projectLoad: BenchFigure = {
             { event: "dependencies" },
             { hold: true },
           ]);
-          const live = await withDiagnosis(h, "held stream load", () => timedOpen(h, context));
+          const live = await withDiagnosis(h, "held stream load", () => timedOpen(h, context, timeout));
           // An edit comes a moment after the preview is up, not in the same frame.
           await live.page.waitForTimeout(SETTLE_MS);
           const change = await withDiagnosis(h, "one-file change", () =>
             timedChange(h, live.page, `Changed in round ${r}`),
           );
-          await live.page.waitForTimeout(SETTLE_MS);
           const next = await withDiagnosis(h, "next one-file change", () =>
             timedChange(h, live.page, `Changed again in round ${r}`),
           );
           await live.page.close();
           // Back to the generated text (no stream is open now) for the next round.
-          patchProjectFile(h.stack, PROJECT_ID, componentPath(LAST), files[componentPath(LAST)]);
+          patchProjectFile(h.stack, PROJECT_ID, corpus.changePath, files[corpus.changePath]);
 
           if (r >= WARMUP_ROUNDS) {
             samples.cold.push(cold.ms);
             samples.warm.push(warm.ms);
-            samples.change.push(change);
-            samples.next.push(next);
+            samples.coldModule.push(cold.moduleMs);
+            samples.warmModule.push(warm.moduleMs);
+            samples.coldBoot.push(cold.bootMs);
+            samples.warmBoot.push(warm.bootMs);
+            samples.change.push(change.ms);
+            samples.next.push(next.ms);
+            samples.reEvaluated.push(change.evaluated.length, next.evaluated.length);
+            lastReEvaluated = next.evaluated;
             transpiled.cold.push(cold.transpiled);
             transpiled.warm.push(warm.transpiled);
+            evaluated.cold.push(cold.evaluated);
+            evaluated.warm.push(warm.evaluated);
+            initialScripts = cold.scriptsBeforeRender;
           }
         } finally {
           await context.close().catch(() => {});
@@ -335,37 +396,96 @@ const projectLoad: BenchFigure = {
       await h.close();
     }
     const cold = median(samples.cold);
-    const warm = median(samples.warm);
+    const coldModule = median(samples.coldModule);
+    const warmModule = median(samples.warmModule);
     const change = median(samples.change);
-    const common = { files: FILES, rounds: ROUNDS, browser: `chromium ${browserVersion}` };
+    const reEvaluated = median(samples.reEvaluated);
+    initialScripts = initialScripts.filter((p) => existsSync(path.join(ROOT, "dist", p)));
+    const initialJs = gzipBytesOf(initialScripts);
+    const common = {
+      files: FILES,
+      dependencies: Object.keys(corpus.dependencies),
+      rounds: ROUNDS,
+      browser: `chromium ${browserVersion}`,
+    };
     const ms = (values: number[]) => values.map((v) => round(v, 1));
     const lines: FigureLine[] = [
       {
-        figure: "load.cold",
-        value: round(cold, 1),
+        figure: "load.cold.module_phase",
+        value: round(coldModule, 1),
         unit: "ms",
-        samplesMs: ms(samples.cold),
+        samplesMs: ms(samples.coldModule),
         modulesTranspiled: median(transpiled.cold),
+        modulesEvaluated: median(evaluated.cold),
         ...common,
       },
       {
-        figure: "load.warm",
-        value: round(warm, 1),
+        figure: "load.warm.module_phase",
+        value: round(warmModule, 1),
         unit: "ms",
-        warmOverCold: round(warm / cold, 3),
-        samplesMs: ms(samples.warm),
+        samplesMs: ms(samples.warmModule),
         modulesTranspiled: median(transpiled.warm),
+        modulesEvaluated: median(evaluated.warm),
         ...common,
       },
       {
         figure: "load.change",
         value: round(change, 1),
         unit: "ms",
-        changeOverCold: round(change / cold, 3),
         samplesMs: ms(samples.change),
         nextChangeMs: round(median(samples.next), 1),
         nextChangeSamplesMs: ms(samples.next),
         ...common,
+      },
+      {
+        figure: "load.change.modules_evaluated",
+        value: reEvaluated,
+        unit: "modules",
+        samples: samples.reEvaluated,
+        changedModuleAndImporters: corpus.changeImporters.length,
+        lastChange: lastReEvaluated,
+        meetsTarget: reEvaluated <= corpus.changeImporters.length,
+        ...common,
+      },
+      {
+        figure: "load.cold.page",
+        value: round(cold, 1),
+        unit: "ms",
+        samplesMs: ms(samples.cold),
+        bootMs: round(median(samples.coldBoot), 1),
+        ...common,
+      },
+      {
+        figure: "load.warm.page",
+        value: round(median(samples.warm), 1),
+        unit: "ms",
+        samplesMs: ms(samples.warm),
+        bootMs: round(median(samples.warmBoot), 1),
+        ...common,
+      },
+      {
+        figure: "load.initial_js",
+        value: initialJs.gzip,
+        unit: "bytes gzip",
+        rawBytes: initialJs.raw,
+        scripts: initialScripts,
+        target: INITIAL_JS_TARGET_BYTES,
+        meetsTarget: initialJs.gzip <= INITIAL_JS_TARGET_BYTES,
+      },
+      {
+        figure: "load.warm_over_cold.ratio",
+        value: round(warmModule / coldModule, 3),
+        unit: "x",
+        target: WARM_OVER_COLD_TARGET,
+        meetsTarget: warmModule / coldModule <= WARM_OVER_COLD_TARGET,
+        pageLevel: round(median(samples.warm) / cold, 3),
+      },
+      {
+        figure: "load.change_over_cold.ratio",
+        value: round(change / coldModule, 3),
+        unit: "x",
+        target: CHANGE_OVER_COLD_TARGET,
+        meetsTarget: change / coldModule <= CHANGE_OVER_COLD_TARGET,
       },
     ];
     return lines;
