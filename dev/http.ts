@@ -21,6 +21,8 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** Never answer: the request stays open until the client gives up or the stack closes. */
+  hang?: boolean;
   /** Apply to this many requests, then clear itself (default: until cleared). */
   times?: number;
 }

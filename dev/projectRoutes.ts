@@ -3,6 +3,7 @@ import {
   SCOPE_PREFIX,
   bearerUser,
   codeData,
+  cutStreams,
   dependenciesData,
   getProject,
   getProjectStore,
@@ -187,4 +188,8 @@ export function installProjectRoutes(stack: Stack): void {
       return requireProject(stack, id);
     }),
   );
+  stack.route("POST", "/__dev/projects/:id/stream/cut", ({ res, params }) => {
+    if (!getProject(stack, params.id)) return sendJson(res, 404, { error: "project not found" });
+    sendJson(res, 200, { ok: true, cut: cutStreams(stack, getProject(stack, params.id)!.id) });
+  });
 }

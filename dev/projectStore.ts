@@ -257,6 +257,17 @@ export function issueAccessToken(stack: Stack, userId: string): string {
   return token;
 }
 
+/** Test switch: cuts the project's open app-data streams (the clients see a lost connection). */
+export function cutStreams(stack: Stack, id: string): number {
+  let n = 0;
+  for (const s of getProjectStore(stack).streams) {
+    if (s.projectId !== id || s.ended) continue;
+    s.res.destroy();
+    n++;
+  }
+  return n;
+}
+
 export function openStreamCount(stack: Stack, id?: string): number {
   let n = 0;
   for (const s of getProjectStore(stack).streams) if (!s.ended && (!id || s.projectId === id)) n++;

@@ -111,6 +111,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         req.socket.destroy();
         return;
       }
+      if (f.hang) {
+        // Nothing is written; closing the stack ends the connection with the others.
+        return;
+      }
       if (f.status) {
         sendJson(res, f.status, { error: `fault switch: ${f.status}` });
         return;

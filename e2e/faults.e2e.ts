@@ -5,7 +5,16 @@ import { createPatch } from "diff";
 import type { Page } from "playwright-core";
 import { openHarness, type Harness } from "./harness";
 import { getRelay, type Relay } from "../dev/relay";
-import { createProject, demoDependencies } from "../dev/projects";
+import {
+  createProject,
+  cutStreams,
+  demoDependencies,
+  patchProjectFile,
+  setStreamScript,
+  type StreamStep,
+} from "../dev/projects";
+import type { Fault } from "../dev/http";
+import type { ZelvoSettings } from "../runtime/settings";
 import type { ChannelMessage, RelayEnvelope } from "../runtime/messaging/types";
 import { bundleFiles } from "../runtime/persistedKeys";
 import { until } from "../testing/wait";
@@ -60,6 +69,62 @@ function app(text: string): string {
     "}",
     "",
   ].join("\n");
+}
+
+/** A project file whose greeting is `text` and a byte count that needs the fflate package. */
+function appWithPackage(text: string): string {
+  return [
+    'import { Text } from "react-native";',
+    'import { strToU8 } from "fflate";',
+    "export default function App() {",
+    `  return <Text testID="greeting">{${JSON.stringify(text + " ")} + strToU8("abc").length}</Text>;`,
+    "}",
+    "",
+  ].join("\n");
+}
+
+/** Runs `step` with some of the settings the stack's pages get changed. */
+async function withSettings<T>(changes: Partial<ZelvoSettings>, step: () => Promise<T>): Promise<T> {
+  const saved = { ...h.stack.settings };
+  Object.assign(h.stack.settings, changes);
+  try {
+    return await step();
+  } finally {
+    Object.assign(h.stack.settings, saved);
+  }
+}
+
+/** Cuts a cache file of the page's origin in half, as a torn write would, or removes it. */
+function editCacheFile(page: Page, file: string, edit: "halve" | "remove"): Promise<boolean> {
+  return page.evaluate(
+    async ([file, edit]) => {
+      const db = await new Promise<IDBDatabase | null>((resolve) => {
+        const open = indexedDB.open("zelvo-cache-directory", 1);
+        // No cache yet: it is left for the app to make.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => resolve(null);
+      });
+      if (!db) return false;
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const r = db.transaction("files").objectStore("files").getAllKeys();
+        r.onsuccess = () => resolve(r.result);
+      });
+      const key = keys.map(String).find((k) => decodeURIComponent(k) === file);
+      if (!key) return false;
+      const text = await new Promise<string>((resolve) => {
+        const r = db.transaction("files").objectStore("files").get(key);
+        r.onsuccess = () => resolve(r.result as string);
+      });
+      const tx = db.transaction("files", "readwrite");
+      if (edit === "remove") tx.objectStore("files").delete(key);
+      else tx.objectStore("files").put(text.slice(0, Math.floor(text.length / 2)), key);
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+      return true;
+    },
+    [file, edit] as const,
+  );
 }
 
 /**
@@ -197,6 +262,112 @@ describe("relay outages", () => {
   });
 });
 
+describe("app-data stream outages", () => {
+  interface StreamDrill {
+    /** Settings the page opens with (shorter waits than a device's). */
+    settings?: Partial<ZelvoSettings>;
+    /** The project needs a package, so its dependencies matter. */
+    usesPackage?: boolean;
+    /** What the project's streams send at first. */
+    script: StreamStep[];
+    /** Once the project runs: what goes wrong. Without it, the first load meets the outage. */
+    outage?: (id: string) => void;
+    /** The failure shown, or null when the project recovers by itself. */
+    shown: RegExp | null;
+    /** The control that tries again: the stream failure's Retry or the build error's Reload. */
+    retry?: "retry" | "reload";
+  }
+
+  const held: StreamStep[] = [{ event: "code" }, { event: "dependencies" }, { hold: true }];
+  const refused = (id: string, fault: Fault) => {
+    h.stack.faults.set(`/zelvo/api/app-data/v2/${id}`, fault);
+    cutStreams(h.stack, id);
+  };
+
+  it.each<[string, string, StreamDrill]>([
+    [
+      "a malformed code event",
+      "stream-malformed-code",
+      {
+        script: [{ event: "code", data: '{"App.tsx": {"type": "CODE", "contents": ' }, { event: "done" }],
+        shown: /could not be read/,
+        retry: "retry",
+      },
+    ],
+    [
+      "code without the dependencies that never come",
+      "stream-no-dependencies",
+      {
+        settings: { streamDependenciesTimeoutMs: 1500 },
+        usesPackage: true,
+        script: [{ event: "code" }, { hold: true }],
+        shown: /Unable to resolve module 'fflate/,
+        retry: "reload",
+      },
+    ],
+    [
+      "a cut whose reconnection is answered 500 a few times",
+      "stream-500-recovers",
+      {
+        settings: { streamReconnectAttempts: 3 },
+        script: held,
+        outage: (id) => refused(id, { status: 500, times: 2 }),
+        shown: null,
+      },
+    ],
+    [
+      "a cut whose reconnection is answered 500 for good",
+      "stream-500",
+      {
+        settings: { streamReconnectAttempts: 3 },
+        script: held,
+        outage: (id) => refused(id, { status: 500 }),
+        shown: /server responded with: 500/,
+        retry: "retry",
+      },
+    ],
+  ])("%s: the edit made meanwhile arrives", async (_label, name, drill) => {
+    const source = drill.usesPackage ? appWithPackage : app;
+    const expected = (text: string) => (drill.usesPackage ? `${text} 3` : text);
+    const id = `faults-${name}`;
+    createProject(h.stack, {
+      id,
+      name,
+      visibility: "public",
+      files: { "App.tsx": { type: "CODE", contents: source("v0") } },
+      dependencies: drill.usesPackage ? demoDependencies() : {},
+    });
+    setStreamScript(h.stack, id, drill.script);
+    const url = h.pageUrl("/local", { "zelvo-project-id": id, "runtime-version": config.runtimeVersion });
+    try {
+      const page = await withSettings(drill.settings ?? {}, () => h.open(url));
+      if (drill.outage) {
+        await diagnose(`${name}-start`, () => greetingIs(page, expected("v0")));
+        drill.outage(id);
+      }
+      // The user's edit while the preview is in trouble.
+      patchProjectFile(h.stack, id, "App.tsx", { type: "CODE", contents: source("edited") });
+      if (drill.shown) {
+        const shown = drill.shown;
+        await diagnose(name, async () => {
+          await page.locator(`[data-testid="${drill.retry}"]:visible`).first().waitFor({ timeout: 30000 });
+          await expect.poll(() => page.locator("body").innerText(), { timeout: 5000 }).toMatch(shown);
+          // Never a loading view left waiting under the message.
+          await expect.poll(() => page.getByTestId("loading-view").count(), { timeout: 5000 }).toBe(0);
+        });
+        await h.screenshot(`faults/${name}`);
+        h.stack.faults.clear();
+        setStreamScript(h.stack, id, null);
+        await page.locator(`[data-testid="${drill.retry}"]:visible`).first().click({ force: true });
+      }
+      await diagnose(`${name}-after`, () => greetingIs(page, expected("edited")));
+      await h.screenshot(`faults/${name}-after`);
+    } finally {
+      h.stack.faults.clear();
+    }
+  });
+});
+
 describe("bundle CDN outages", () => {
   const project = (id: string) => {
     createProject(h.stack, {
@@ -221,21 +392,29 @@ describe("bundle CDN outages", () => {
     return h.pageUrl("/local", { "zelvo-project-id": id, "runtime-version": config.runtimeVersion });
   };
 
-  it("the CDN answers 500, then recovers: Reload loads the project", async () => {
-    const url = project("cdn-500");
-    h.stack.faults.set("/cdn/", { status: 500 });
+  it.each<[string, string, Fault, Partial<ZelvoSettings>, RegExp]>([
+    ["answers 500", "cdn-500", { status: 500 }, {}, /Request failed with status 500/],
+    // The drill gives up sooner than the 30 s a device waits.
+    ["hangs", "cdn-hang", { hang: true }, { bundleFetchTimeoutMs: 1500 }, /timed out after 1500 ms/],
+  ])("the CDN %s, then recovers: Reload loads the project", async (_label, name, fault, settings, shown) => {
+    const url = project(name);
+    // From the CDN, not from a bundle an earlier drill left in the page's cache.
+    const blank = await h.open(h.pageUrl("/local"));
+    await editCacheFile(blank, bundleFiles.name(demoDependencies().fflate.handle, "android"), "remove");
+    h.stack.faults.set("/cdn/", fault);
     let page: Page;
     try {
-      page = await h.open(url);
-      await diagnose("cdn-500", () =>
-        page.locator('[data-testid="reload"]:visible').first().waitFor({ timeout: 30000 }),
-      );
-      await h.screenshot("faults/cdn-500");
+      page = await withSettings(settings, () => h.open(url));
+      await diagnose(name, async () => {
+        await page.locator('[data-testid="reload"]:visible').first().waitFor({ timeout: 30000 });
+        await expect.poll(() => page.locator("body").innerText(), { timeout: 5000 }).toMatch(shown);
+      });
+      await h.screenshot(`faults/${name}`);
     } finally {
       h.stack.faults.delete("/cdn/");
     }
     await pressReload(page);
-    await diagnose("cdn-500-reload", () => greetingIs(page, "bytes: 3"));
+    await diagnose(`${name}-reload`, () => greetingIs(page, "bytes: 3"));
   });
 
   it("a corrupt bundle cache file is dropped and the bundle fetched again", async () => {
@@ -245,27 +424,7 @@ describe("bundle CDN outages", () => {
     const { fflate } = demoDependencies();
     const name = bundleFiles.name(fflate.handle, "android");
     // Cut the cached bundle in half, as a torn write would.
-    const cut = await page.evaluate(async (file) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("zelvo-cache-directory", 1);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const keys = await new Promise<IDBValidKey[]>((resolve) => {
-        const r = db.transaction("files").objectStore("files").getAllKeys();
-        r.onsuccess = () => resolve(r.result);
-      });
-      const key = keys.map(String).find((k) => decodeURIComponent(k) === file);
-      if (!key) return false;
-      const text = await new Promise<string>((resolve) => {
-        const r = db.transaction("files").objectStore("files").get(key);
-        r.onsuccess = () => resolve(r.result as string);
-      });
-      const tx = db.transaction("files", "readwrite");
-      tx.objectStore("files").put(text.slice(0, Math.floor(text.length / 2)), key);
-      await new Promise((resolve) => (tx.oncomplete = resolve));
-      return true;
-    }, name);
+    const cut = await editCacheFile(page, name, "halve");
     expect(cut).toBe(true);
     const again = await h.open(url);
     await diagnose("corrupt-cache", () => greetingIs(again, "bytes: 3"));

@@ -11,6 +11,7 @@ import { getRelay, type Relay, type RelayEvent } from "../dev/relay";
 import {
   DEMO_OWNER_ID,
   createProject,
+  cutStreams,
   issueAccessToken,
   openStreamCount,
   setStreamScript,
@@ -21,6 +22,8 @@ import type { AppProps } from "./App";
 import * as Messaging from "./messaging/Messaging";
 import * as ProjectFiles from "./ProjectFiles";
 import * as Loader from "./loader/Loader";
+import { fetchEnvironment } from "./loader/fetch";
+import appDataStream from "./AppDataStream";
 import * as session from "./sessionConfig";
 import { hostDeps as deps } from "./hostDeps";
 import { secureStore } from "../platform/secureStore";
@@ -660,5 +663,143 @@ describe("logging", () => {
     );
     expect(lines.filter((l) => l.includes(`zelvo-project-id=${STREAM_PROJECT}`)).length).toBeGreaterThan(2);
     expect(lines.filter((l) => l.includes(token))).toEqual([]);
+  });
+});
+
+describe("shut-down after a recovery has started", () => {
+  /**
+   * Timers armed by the runtime or by the clients it drives (relay socket, event stream),
+   * told apart from the test's, React's and the in-process stack's by where they were made.
+   */
+  function trackTimers() {
+    const live = new Map<unknown, string>();
+    const ours = (stack: string) =>
+      stack
+        .split("\n")
+        .some(
+          (frame) =>
+            (/\/runtime\//.test(frame) && !/\.test\.tsx?/.test(frame)) ||
+            /node_modules\/(socket\.io-client|engine\.io-client|eventsource)\//.test(frame),
+        );
+    const realSet = globalThis.setTimeout;
+    const realClear = globalThis.clearTimeout;
+    vi.spyOn(globalThis, "setTimeout").mockImplementation(((
+      fn: (...a: unknown[]) => void,
+      ms?: number,
+      ...args: unknown[]
+    ) => {
+      const made = new Error().stack ?? "";
+      const id = realSet(() => {
+        live.delete(id);
+        fn(...args);
+      }, ms);
+      if (ours(made)) live.set(id, made);
+      return id;
+    }) as typeof setTimeout);
+    vi.spyOn(globalThis, "clearTimeout").mockImplementation((id) => {
+      live.delete(id);
+      realClear(id);
+    });
+    return live;
+  }
+
+  const streamProject = (id: string, deps = false) => {
+    createProject(stack, {
+      id,
+      visibility: "public",
+      files: {
+        "App.tsx": {
+          type: "CODE",
+          contents: deps
+            ? 'import { strToU8 } from "fflate";\nexport default () => strToU8("a").length;\n'
+            : "export default () => null;\n",
+        },
+      },
+      dependencies: deps ? { fflate: { version: "0.8.2", handle: "fflate@0.8.2" } } : {},
+    });
+    setStreamScript(stack, id, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);
+    return pageUrl("/local", { "zelvo-project-id": id, "runtime-version": RV });
+  };
+
+  it.each<[string, () => Promise<{ url: string; started: () => unknown; after?: () => void }>]>([
+    [
+      "the relay's reconnection after it went away",
+      async () => {
+        const channel = `ch-unmount-${Date.now()}`;
+        return {
+          url: pageUrl("/local", { "sketch-channel": channel, "runtime-version": RV }),
+          started: async () => {
+            await relay.waitForEvent(subscribedTo(channel));
+            relay.shutdown();
+            // The client is now trying to come back, on its back-off timer.
+            await new Promise((r) => setTimeout(r, 300));
+            return true;
+          },
+          after: () => relay.restart(),
+        };
+      },
+    ],
+    [
+      "the app-data stream's back-off after a refused reconnection",
+      async () => {
+        const id = `p-unmount-backoff-${Date.now()}`;
+        const url = streamProject(id);
+        return {
+          url,
+          started: async () => {
+            await until(() => openStreamCount(stack, id) === 1, "the stream");
+            await until(() => ProjectFiles.get("App.tsx"), "the code");
+            stack.faults.set(`/zelvo/api/app-data/v2/${id}`, { status: 500 });
+            cutStreams(stack, id);
+            return until(() => appDataStream.reconnectTimer, "the back-off", 8000);
+          },
+        };
+      },
+    ],
+    [
+      "a bundle download waiting on a CDN that hangs",
+      async () => {
+        const id = `p-unmount-cdn-${Date.now()}`;
+        stack.faults.set("/cdn/", { hang: true });
+        return {
+          url: streamProject(id, true),
+          started: () => until(() => stack.log.some((e) => e.path.startsWith("/cdn/")), "the download", 8000),
+        };
+      },
+    ],
+  ])("%s: no timer, socket or stream outlives the host", async (_label, drill) => {
+    const live = trackTimers();
+    const sockets = vi.spyOn(Messaging, "transportHandle");
+    const realRejoined = Messaging.onChannelRejoined;
+    const removers: ReturnType<typeof vi.fn>[] = [];
+    vi.spyOn(Messaging, "onChannelRejoined").mockImplementation((listener) => {
+      const remover = vi.fn(realRejoined(listener));
+      removers.push(remover);
+      return remover;
+    });
+    const signals: AbortSignal[] = [];
+    const realFetch = fetchEnvironment.fetchFn;
+    vi.spyOn(fetchEnvironment, "fetchFn").mockImplementation((url, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return realFetch(url, init);
+    });
+    const { url, started, after } = await drill();
+    try {
+      const { unmount } = await mountHost({ initialUrl: url });
+      expect(await started()).toBeTruthy();
+      unmount();
+      // What a shut-down leaves to finish by itself is short (a zero-delay reload, a retry tick).
+      await new Promise((r) => setTimeout(r, 700));
+      expect([...live.values()]).toEqual([]);
+      expect(appDataStream.eventSource).toBeNull();
+      expect(appDataStream.reconnectTimer).toBeNull();
+      const transport = sockets.mock.results.at(-1)?.value as { isConnected(): boolean } | undefined;
+      expect(transport?.isConnected()).toBe(false);
+      expect(signals.every((s) => s.aborted)).toBe(true);
+      expect(removers.length).toBeGreaterThan(0);
+      for (const remove of removers) expect(remove).toHaveBeenCalled();
+    } finally {
+      after?.();
+    }
   });
 });

@@ -26,7 +26,7 @@ import { deviceConstants } from "../platform/deviceConstants";
 import { updates } from "../platform/updates";
 import { activateKeepAwake } from "../platform/keepAwake";
 import { loadAdvertisingSdk } from "../platform/tracking";
-import { hostDeps, type StreamPathHost } from "./hostDeps";
+import { hostDeps, type StreamPath, type StreamPathHost } from "./hostDeps";
 import { shouldInitConvex } from "./loader/translate";
 import { setReportContextProvider } from "./errors";
 import type { SketchData } from "./types";
@@ -114,10 +114,14 @@ export class App extends React.Component<AppProps, AppState> {
   _authToken: string | null = null;
   _mounted = false;
   _messagingInitialized = false;
+  /** The channel transport this host's start-up made; closed when the host unmounts. */
+  _transport: object | null = null;
   exceptionHandlerKey = Math.random().toString(36).slice(2, 15);
   subscriptions: { remove(): void }[] = [];
   _askTimeout: ReturnType<typeof setTimeout> | null = null;
   _reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The stream path opened last; its timers end with the host. */
+  _streamPath: StreamPath | null = null;
   _pendingReloadUrl: string | null = null;
   _loadTrace: Telemetry.LoadTrace | null = null;
   _codeFetchSpan: { end(): void } | null = null;
@@ -251,7 +255,9 @@ export class App extends React.Component<AppProps, AppState> {
     if (!this._mounted) return;
     const testTransport = initialUrl ? Messaging.parseTestTransportFromUrl(initialUrl) : null;
     try {
-      await Messaging.init(deviceId, testTransport);
+      const ready = Messaging.init(deviceId, testTransport);
+      this._transport = Messaging.transportHandle();
+      await ready;
     } catch (e) {
       Logger.error("Failed to initialize the live channel", e);
     }
@@ -416,6 +422,7 @@ export class App extends React.Component<AppProps, AppState> {
     if (parsed.channel) {
       this._startPath("channel.websocket", { "sketch.channel": parsed.channel });
       hostDeps.disconnectStream();
+      this._streamPath?.supersede();
       this._currentUrl = url;
       void this._set({ channel: parsed.channel, initialURL: url, isFetchingCode: true, isConnected: false });
       this._loadingStartTime = Date.now();
@@ -475,7 +482,12 @@ export class App extends React.Component<AppProps, AppState> {
     if (embedded) {
       void hostDeps.openDeploymentPath(this._deploymentHost(), id);
     } else {
-      hostDeps.openStreamPath(this._streamHost(parsed), id, this.props.previewTimestamp ?? undefined);
+      this._streamPath?.supersede();
+      this._streamPath = hostDeps.openStreamPath(
+        this._streamHost(parsed),
+        id,
+        this.props.previewTimestamp ?? undefined,
+      );
     }
     return true;
   }
@@ -671,7 +683,14 @@ export class App extends React.Component<AppProps, AppState> {
       this._unhandledRejectionOff?.();
       this._unhandledRejectionOff = null;
       if (this._messagingInitialized) Messaging.unsubscribe();
+      // Its connection, and a reconnection under way, end with it.
+      Messaging.release(this._transport);
+      this._transport = null;
       hostDeps.disconnectStream();
+      this._streamPath?.dispose();
+      this._streamPath = null;
+      // Downloads, and their timeouts, end with the host: nothing waits on a CDN for it.
+      Loader.abortBundleDownloads();
       void Loader.cleanup().catch(() => {});
     } catch (e) {
       Logger.error("Error unsubscribing", e);

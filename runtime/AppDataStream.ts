@@ -6,6 +6,7 @@ import * as Files from "./ProjectFiles";
 import type { ProjectFileMap } from "./ProjectFiles";
 import { addRuntimeEvent } from "./RuntimeTelemetry";
 import { routeSegment } from "./routeSegment";
+import { getSettings } from "./settings";
 
 // The app-data stream: a server-sent-event stream of the service that delivers a
 // project's files ("code") and dependencies ("dependencies") and ends with "done".
@@ -37,6 +38,8 @@ export interface AppDataStreamHandlers {
   onDependencies?(map: StreamDependencyMap): void | Promise<void>;
   onError?(error: AppDataStreamError): void;
   onDone?(): void;
+  /** A "code" or "dependencies" event whose data could not be read; the event itself is ignored. */
+  onMalformed?(event: "code" | "dependencies"): void;
 }
 
 export interface ConnectOptions {
@@ -96,8 +99,11 @@ export class AppDataStream {
   eventSource: EventStream | null = null;
   activeStreamKey: string | null = null;
   activeId: string | null = null;
-  /** Reconnections tried in a row without a delivered event before the stream is given up. */
-  maxReconnectAttempts = 5;
+  /**
+   * Reconnections tried in a row without a delivered event before the stream is given up
+   * (null: the `streamReconnectAttempts` setting).
+   */
+  maxReconnectAttempts: number | null = null;
   /** First delay before reopening a cut stream whose reconnection was refused; doubles up to `maxReconnectDelayMs`. */
   reconnectDelayMs = 1000;
   maxReconnectDelayMs = 8000;
@@ -126,6 +132,7 @@ export class AppDataStream {
     if (token) headers.Authorization = `Bearer ${token}`;
     const active = () => this.activeStreamKey === streamKey && this.activeId === id;
     let failedAttempts = 0;
+    const maxAttempts = this.maxReconnectAttempts ?? getSettings().streamReconnectAttempts ?? 5;
     // Whether this stream has delivered anything: only a stream that was running is reopened
     // after its reconnection is refused; a first connection's refusal is the answer.
     let delivered = false;
@@ -136,6 +143,10 @@ export class AppDataStream {
       } catch (e) {
         Logger.warn("AppData SSE error handler failed", e);
       }
+    };
+    const malformed = (event: "code" | "dependencies") => {
+      Logger.warn(`AppData SSE: ignoring a ${event} event that could not be read`);
+      handlers.onMalformed?.(event);
     };
     const guarded = (what: string, fn: () => void) => {
       try {
@@ -161,7 +172,7 @@ export class AppDataStream {
         onError: (e: EventStreamError) => {
           if (!active()) return;
           const refused = !e.willReconnect && delivered && (e.status === undefined || e.status >= 500);
-          if (refused && failedAttempts < this.maxReconnectAttempts) {
+          if (refused && failedAttempts < maxAttempts) {
             // The server (or the way to it) failed the reconnection of a running stream: reopen
             // it after a capped back-off, as its own reconnection would have.
             const delay = Math.min(this.reconnectDelayMs * 2 ** failedAttempts, this.maxReconnectDelayMs);
@@ -176,7 +187,7 @@ export class AppDataStream {
             return;
           }
           let fatal = !e.willReconnect;
-          if (!fatal && ++failedAttempts > this.maxReconnectAttempts) fatal = true;
+          if (!fatal && ++failedAttempts > maxAttempts) fatal = true;
           const message =
             fatal && (e.willReconnect || refused)
               ? `${e.message} (gave up after ${refused ? failedAttempts : failedAttempts - 1} retries)`
@@ -193,9 +204,11 @@ export class AppDataStream {
         if (!active()) return;
         guarded("code", () => {
           const value = this.safeParse(data);
-          if (value === undefined) return;
-          const files = toFileMap(isObject(value) && "code" in value ? value.code : value);
-          if (!files) return;
+          if (value === undefined) return malformed("code");
+          const raw = isObject(value) && "code" in value ? value.code : value;
+          const files = toFileMap(raw);
+          // An empty map is a project without files yet, which the end of the stream tells.
+          if (!files) return isObject(raw) && Object.keys(raw).length === 0 ? undefined : malformed("code");
           failedAttempts = 0;
           delivered = true;
           addRuntimeEvent("sse.code", { "project.id": id, "files.count": Object.keys(files).length });
@@ -208,9 +221,10 @@ export class AppDataStream {
         if (!active()) return;
         guarded("dependencies", () => {
           const value = this.safeParse(data);
-          if (value === undefined) return;
+          if (value === undefined) return malformed("dependencies");
           const map = isObject(value) && "dependencies" in value ? value.dependencies : value;
-          if (!isObject(map) || !handlers.onDependencies) return;
+          if (!isObject(map)) return malformed("dependencies");
+          if (!handlers.onDependencies) return;
           failedAttempts = 0;
           delivered = true;
           addRuntimeEvent("sse.dependencies", {

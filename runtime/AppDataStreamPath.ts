@@ -1,10 +1,11 @@
 import { ZELVO_API_URL } from "./ApiEndpoints";
 import appDataStream, { type AppDataStreamHandlers } from "./AppDataStream";
-import { streamFailureText } from "./loadErrorText";
+import { UNREADABLE_CODE_TEXT, streamFailureText } from "./loadErrorText";
 import * as Logger from "./Logger";
 import * as Files from "./ProjectFiles";
 import type { ProjectFileMap } from "./ProjectFiles";
 import * as Loader from "./loader/Loader";
+import { getSettings } from "./settings";
 import type { DependencyRecord } from "./loader/types";
 import { init as initZelvoSdk } from "./sdk/zelvoSdk";
 
@@ -53,11 +54,17 @@ export interface StreamPathState {
   done: boolean;
   /** The stream failed for good before "done". */
   ended: boolean;
+  /** The code came and the dependencies did not in time: the project is built without them. */
+  depsGivenUp: boolean;
+  /** A code event could not be read before any could: the host shows so. */
+  unreadableCode: boolean;
   changedPaths: Set<string>;
   changedDeps: Set<string>;
   /** Dependency maps being applied right now; a reload waits for them. */
   depsInFlight: number;
   reloadTimer: ReturnType<typeof setTimeout> | null;
+  /** The wait for the dependencies after the code. */
+  depsTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export interface StreamPath {
@@ -67,7 +74,9 @@ export interface StreamPath {
   scheduleStreamReload(reason: StreamReloadReason): void;
   /** Settles once no reload is pending or running and no dependencies are being applied. */
   settled(): Promise<void>;
-  /** Cancels a pending reload timer (the host's shut-down). */
+  /** A newer stream took over: the wait for dependencies ends (a pending reload still runs). */
+  supersede(): void;
+  /** Cancels every timer of the path and ends its retrying of missing files (the host's shut-down). */
   dispose(): void;
 }
 
@@ -105,11 +114,16 @@ export function openStreamPath(
     changedDeps: new Set(),
     depsInFlight: 0,
     reloadTimer: null,
+    depsGivenUp: false,
+    unreadableCode: false,
+    depsTimer: null,
   };
+  const active = () => appDataStream.activeStreamKey === streamKey;
   const updateFiles = host.updateProjectFiles ?? Files.updateProjectFiles;
   const listFiles = host.listProjectFiles ?? Files.list;
   const initSdk = host.initSdk ?? initZelvoSdk;
   let running: Promise<void> | null = null;
+  let failureShown = false;
   let reloads = 0;
   const waiters: (() => void)[] = [];
 
@@ -127,12 +141,20 @@ export function openStreamPath(
     }
   };
 
+  const showFailure = (text: string) => {
+    failureShown = true;
+    void setState({ isFetchingCode: false, isLoadingModules: false, sketchApiError: text });
+  };
+
   async function runReload(reason: StreamReloadReason): Promise<void> {
     const changedPaths = [...state.changedPaths];
     const changedDependencies = [...state.changedDeps];
     state.changedPaths.clear();
     state.changedDeps.clear();
-    await setState({ isFetchingCode: false, isLoadingModules: true });
+    // A failure this path showed (unreadable code, a failed stream) is over once a build starts.
+    const cleared = failureShown ? { sketchApiError: null } : {};
+    failureShown = false;
+    await setState({ isFetchingCode: false, isLoadingModules: true, ...cleared });
     try {
       host.beginUpdateCycle(reason);
       await host.queueReloadModules({ changedPaths, changedDependencies });
@@ -153,7 +175,7 @@ export function openStreamPath(
       const ready =
         host.isMounted() &&
         state.codeReceived &&
-        (state.depsReceived || state.done || state.ended) &&
+        (state.depsReceived || state.done || state.ended || state.depsGivenUp) &&
         state.depsInFlight === 0;
       // Once the project has been built, an event that changed nothing (the "done" after
       // the dependencies) does not build it again.
@@ -170,9 +192,36 @@ export function openStreamPath(
     }, 0);
   }
 
+  function stopWaitingForDependencies(): void {
+    if (state.depsTimer) clearTimeout(state.depsTimer);
+    state.depsTimer = null;
+  }
+
+  // The code came, the dependencies have not: a stream that never sends them must not leave
+  // the project waiting, so after a while it is built with what arrived (an import of a
+  // package it lacks then fails with its own message, whose reload opens the stream again).
+  function waitForDependencies(): void {
+    if (state.depsTimer || state.depsReceived || state.done || state.ended || state.depsInFlight > 0) return;
+    const ms = getSettings().streamDependenciesTimeoutMs;
+    state.depsTimer = setTimeout(
+      () => {
+        state.depsTimer = null;
+        if (!host.isMounted() || !active()) return;
+        if (state.depsReceived || state.done || state.ended || state.depsInFlight > 0) return;
+        Logger.warn("AppData SSE: the dependencies did not arrive; building the project without them");
+        state.depsGivenUp = true;
+        setRetry(false, streamKey);
+        scheduleStreamReload("CODE_SSE");
+      },
+      typeof ms === "number" && ms >= 0 ? ms : 30000,
+    );
+  }
+
   // A stream that ended without any files leaves nothing to build: say so.
   function failIfDoneWithoutCode(): void {
     if (!state.done || state.codeReceived || state.depsInFlight > 0 || !host.isMounted()) return;
+    // Files came that could not be read: that failure stays on screen.
+    if (state.unreadableCode) return;
     Logger.info("The project has no files yet");
     void setState({ isFetchingCode: false, isLoadingModules: false, projectEmpty: true });
   }
@@ -205,10 +254,13 @@ export function openStreamPath(
       updateFiles(files);
       state.codeReceived = true;
       for (const path of incoming) state.changedPaths.add(path);
+      state.unreadableCode = false;
       scheduleStreamReload(state.depsReceived ? "CODE_SSE" : "CODE_SSE_WAITING_DEPS");
+      waitForDependencies();
     },
     async onDependencies(map) {
       if (!host.isMounted()) return;
+      stopWaitingForDependencies();
       const records = Object.create(null) as Record<string, DependencyRecord>;
       for (const [name, dep] of Object.entries(map)) {
         const version = typeof dep?.version === "string" ? dep.version : undefined;
@@ -241,33 +293,31 @@ export function openStreamPath(
       Logger.warn("AppData SSE stream error", error);
       setRetry(false, streamKey);
       if (!error.fatal || state.done) return;
+      stopWaitingForDependencies();
       // The stream is over without "done": reload with what arrived, or show why
       // nothing did (its retry opens the URL again), never a loading view that waits on.
       state.ended = true;
-      if (state.codeReceived) {
-        if (!state.depsReceived) scheduleStreamReload("SSE_DONE");
-        // Later edits can no longer arrive: say so, with the retry that opens the stream again.
-        else if (error.status !== undefined)
-          void setState({
-            isFetchingCode: false,
-            isLoadingModules: false,
-            sketchApiError: streamFailureText(error.status),
-          });
-      } else {
-        void setState({
-          isFetchingCode: false,
-          isLoadingModules: false,
-          sketchApiError: streamFailureText(error.status),
-        });
-      }
+      // Once it has built, later edits can no longer arrive: say so, with the retry that
+      // opens the stream again.
+      if (state.codeReceived && !state.depsReceived) scheduleStreamReload("SSE_DONE");
+      else showFailure(streamFailureText(error.status));
     },
     onDone() {
       if (!host.isMounted()) return;
       Logger.info("AppData SSE stream completed");
       state.done = true;
+      stopWaitingForDependencies();
       scheduleStreamReload("SSE_DONE");
       setRetry(false, streamKey);
       failIfDoneWithoutCode();
+    },
+    onMalformed(event) {
+      // An unreadable dependencies event is covered by the wait for the dependencies.
+      if (!host.isMounted() || event === "dependencies") return;
+      // A running project stays as it is; the next code event brings the whole file set.
+      if (state.codeReceived) return;
+      state.unreadableCode = true;
+      showFailure(UNREADABLE_CODE_TEXT);
     },
   };
 
@@ -282,9 +332,12 @@ export function openStreamPath(
     settled() {
       return isSettled() ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve));
     },
+    supersede: stopWaitingForDependencies,
     dispose() {
       if (state.reloadTimer) clearTimeout(state.reloadTimer);
       state.reloadTimer = null;
+      stopWaitingForDependencies();
+      setRetry(false, streamKey);
       notifySettled();
     },
   };

@@ -5,7 +5,7 @@ import { loggableMessage, consoleMessage, type ConsoleMethod } from "./messaging
 import { AppLoading, LiveLoadingView, LoadingOverlay, LoadingView, UpdateIndicator } from "./loading";
 import { fileRouterRoot, isFileRouterEntry } from "./fileRouter";
 import { openStreamPath, disconnectStream } from "./AppDataStreamPath";
-export type { StreamPathHost } from "./AppDataStreamPath";
+export type { StreamPath, StreamPathHost } from "./AppDataStreamPath";
 import { fetchCodeBySketchIdentifier } from "./sketchApi";
 import {
   fetchDeploymentData,

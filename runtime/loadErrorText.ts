@@ -10,6 +10,9 @@ export function connectionFailureText(webOrigin: string = getSettings().webOrigi
 
 export const NO_ACCESS_TEXT = "You don't have access to this app. Please login and try again.";
 export const NOT_FOUND_TEXT = "We couldn't find this app. Please try again.";
+/** The service sent the project's files in a form that cannot be read. */
+export const UNREADABLE_CODE_TEXT =
+  "The app's code arrived in a form that could not be read. Please try again.";
 
 const serverRespondedText = (what: string) => `Could not load app server responded with: ${what}`;
 

@@ -29,6 +29,15 @@ export interface ZelvoSettings {
   sketchApiUrl: { production: string; staging: string };
   /** Package-bundle CDN base URLs by environment, tried in order. */
   bundlerApiUrls: { production: string[]; staging: string[] };
+  /** How long one package-bundle download may take before it is given up. */
+  bundleFetchTimeoutMs: number;
+  /**
+   * How long the app-data stream path waits for the dependencies after the code has come;
+   * then it builds the project with what arrived.
+   */
+  streamDependenciesTimeoutMs: number;
+  /** Reopenings of a cut app-data stream whose reconnection is refused before the host says it failed. */
+  streamReconnectAttempts: number;
   /** Live-session relay base URL by environment. */
   relayUrl: { production: string; staging: string };
   /** The build variant this build was made as. */
@@ -99,6 +108,9 @@ export function defaultSettings(origin: string = DEFAULT_ORIGIN): ZelvoSettings 
       production: [`${origin}/cdn`],
       staging: [`${origin}/cdn-staging`, `${origin}/cdn`],
     },
+    bundleFetchTimeoutMs: 30000,
+    streamDependenciesTimeoutMs: 30000,
+    streamReconnectAttempts: 5,
     relayUrl: { production: origin, staging: origin },
     buildVariant: "production-template",
     project: {},

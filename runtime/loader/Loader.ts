@@ -37,7 +37,7 @@ import type { DependencyRecord, OriginalPosition } from "./types";
 
 export { getCurrentDeploymentId, hydrateTranspileCache, prefetchTranspileCacheForFiles } from "./translate";
 export { maybeHydrateTranspileCacheFromApiResponse } from "./TranspileCacheHydrator";
-export { prefetchDependencyBundles } from "./dependencies";
+export { abortBundleDownloads, prefetchDependencyBundles } from "./dependencies";
 export { createVirtualModulePath } from "./contextModules";
 
 // The module loader: one registry for the hosted project's modules, set up once with the

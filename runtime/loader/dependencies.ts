@@ -1,4 +1,5 @@
 import * as Logger from "../Logger";
+import { getSettings } from "../settings";
 import type { DependencyRecord } from "./types";
 import { CACHE_SCOPE, bundleFiles } from "../persistedKeys";
 import type { FetchFn } from "./assets";
@@ -80,9 +81,26 @@ export function packageModuleText(name: string, bundle: string): string {
 /** A bundle download that has not finished by then is given up, so a hung CDN cannot hold a load. */
 export const BUNDLE_FETCH_TIMEOUT_MS = 30000;
 
+function defaultTimeoutMs(): number {
+  const ms = getSettings().bundleFetchTimeoutMs;
+  return typeof ms === "number" && ms > 0 ? ms : BUNDLE_FETCH_TIMEOUT_MS;
+}
+
+/** Downloads under way, each with the controller that gives it up. */
+const downloads = new Set<AbortController>();
+const SHUT_DOWN = new Error("Bundle downloads were stopped");
+
+/**
+ * Gives up every bundle download under way, with its timeout timer: the runtime host's
+ * shut-down, so nothing waits on a CDN for a host that is gone.
+ */
+export function abortBundleDownloads(): void {
+  for (const controller of [...downloads]) controller.abort(SHUT_DOWN);
+}
+
 export interface BundleSource {
   bundlerApiUrls: string[];
-  /** Default `BUNDLE_FETCH_TIMEOUT_MS`. */
+  /** Default: the `bundleFetchTimeoutMs` setting (`BUNDLE_FETCH_TIMEOUT_MS`). */
   timeoutMs?: number;
   getCacheFile: CacheRead;
   setCacheFile: CacheWrite;
@@ -101,7 +119,7 @@ async function readCached(source: BundleSource, candidate: string): Promise<stri
   }
 }
 
-/** One candidate from the CDN, over every base URL in order. */
+/** One candidate from the CDN, over every base URL in order; rejects only when downloads were stopped. */
 async function downloadCandidate(
   source: BundleSource,
   candidate: string,
@@ -111,9 +129,10 @@ async function downloadCandidate(
   const bases = source.bundlerApiUrls;
   for (let i = 0; i < bases.length; i++) {
     const url = bundleUrl(bases[i], candidate, source.platform);
-    const timeoutMs = source.timeoutMs ?? BUNDLE_FETCH_TIMEOUT_MS;
+    const timeoutMs = source.timeoutMs ?? defaultTimeoutMs();
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs);
+    downloads.add(controller);
     try {
       Logger.module("Fetching dependency", url);
       const reply = await source.fetchFn(url, { signal: controller.signal });
@@ -128,9 +147,12 @@ async function downloadCandidate(
         i === bases.length - 1,
       );
     } catch (e) {
+      // Stopped on purpose: no further base URL or candidate is tried.
+      if (controller.signal.reason === SHUT_DOWN) throw SHUT_DOWN;
       onError(e instanceof Error ? e : new Error(String(e)), i === bases.length - 1);
     } finally {
       clearTimeout(timer);
+      downloads.delete(controller);
     }
   }
   return null;

@@ -24,7 +24,6 @@ import {
   packageModuleText,
   BUNDLE_CACHE_VERSION,
   BUNDLE_PLATFORM,
-  BUNDLE_FETCH_TIMEOUT_MS,
 } from "./dependencies";
 import {
   contextSet,
@@ -50,14 +49,13 @@ export function failureModuleText(message: string): string {
 export const fetchEnvironment: {
   bundlerApiUrls: () => string[];
   fetchFn: FetchFn;
-  /** How long one bundle download may take. */
-  bundleTimeoutMs: number;
+  /** How long one bundle download may take (default: the `bundleFetchTimeoutMs` setting). */
+  bundleTimeoutMs?: number;
   /** The file search of the resolver, for names that were resolved before their file arrived. */
   findFile: (base: string) => string | undefined;
 } = {
   bundlerApiUrls: () => BUNDLER_API_URLS,
   fetchFn: (url, init) => fetch(url, init),
-  bundleTimeoutMs: BUNDLE_FETCH_TIMEOUT_MS,
   findFile: () => undefined,
 };
 

@@ -73,6 +73,25 @@ export function publish(message: ChannelMessage): void {
   transport.publish(message);
 }
 
+/** A handle on the transport the last `init` made, for `release`. */
+export function transportHandle(): object | null {
+  return transport;
+}
+
+/**
+ * Closes the transport, with its connection and any reconnection under way, when it is still
+ * the one `handle` names: a host that unmounts ends its own, never one a newer host made.
+ */
+export function release(handle: object | null): void {
+  if (!handle || handle !== transport) return;
+  transport = null;
+  try {
+    (handle as RuntimeTransport).close();
+  } catch (e) {
+    Logger.warn("Closing the channel transport failed", e);
+  }
+}
+
 /** Tests: close and forget the transport. */
 export function resetMessagingForTests(): void {
   transport?.close();
