@@ -118,7 +118,8 @@ describe("stream path over the local stack", () => {
     ],
     [
       "code then done without dependencies: one reload without dependencies",
-      [{ event: "code" }, { waitMs: 30 }, { event: "done" }],
+      // Room enough for the code's zero-delay timer to run first on a loaded machine.
+      [{ event: "code" }, { waitMs: 300 }, { event: "done" }],
       { reasons: ["SSE_DONE"], paths: demoPaths, deps: [] },
     ],
     [
