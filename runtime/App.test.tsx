@@ -15,6 +15,7 @@ import {
   issueAccessToken,
   openStreamCount,
   setStreamScript,
+  type StreamStep,
 } from "../dev/projects";
 import { deferred, settle, until, type Deferred } from "../testing/wait";
 import * as AppModule from "./App";
@@ -703,7 +704,11 @@ describe("shut-down after a recovery has started", () => {
     return live;
   }
 
-  const streamProject = (id: string, deps = false) => {
+  const streamProject = (
+    id: string,
+    deps = false,
+    script: StreamStep[] = [{ event: "code" }, { event: "dependencies" }, { hold: true }],
+  ) => {
     createProject(stack, {
       id,
       visibility: "public",
@@ -717,11 +722,11 @@ describe("shut-down after a recovery has started", () => {
       },
       dependencies: deps ? { fflate: { version: "0.8.2", handle: "fflate@0.8.2" } } : {},
     });
-    setStreamScript(stack, id, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);
+    setStreamScript(stack, id, script);
     return pageUrl("/local", { "zelvo-project-id": id, "runtime-version": RV });
   };
 
-  it.each<[string, () => Promise<{ url: string; started: () => unknown; after?: () => void }>]>([
+  it.each<[string, () => Promise<{ url: string; started: (host: Host) => unknown; after?: () => void }>]>([
     [
       "the relay's reconnection after it went away",
       async () => {
@@ -757,6 +762,13 @@ describe("shut-down after a recovery has started", () => {
       },
     ],
     [
+      "the wait for dependencies that have not come",
+      async () => ({
+        url: streamProject(`p-unmount-deps-${Date.now()}`, false, [{ event: "code" }, { hold: true }]),
+        started: (host: Host) => until(() => host._streamPath?.state.depsTimer, "the wait"),
+      }),
+    ],
+    [
       "a bundle download waiting on a CDN that hangs",
       async () => {
         const id = `p-unmount-cdn-${Date.now()}`;
@@ -785,8 +797,8 @@ describe("shut-down after a recovery has started", () => {
     });
     const { url, started, after } = await drill();
     try {
-      const { unmount } = await mountHost({ initialUrl: url });
-      expect(await started()).toBeTruthy();
+      const { host, unmount } = await mountHost({ initialUrl: url });
+      expect(await started(host)).toBeTruthy();
       unmount();
       // What a shut-down leaves to finish by itself is short (a zero-delay reload, a retry tick).
       await new Promise((r) => setTimeout(r, 700));
