@@ -50,7 +50,8 @@ const INK = "#f5f5f5";
 const MUTED = "#9fa1a7";
 const SURFACE = "#1c1d22";
 const EDGE = "#2a2b33";
-const DANGER = "#d8362a";
+// A red light enough to read on the dialog's surface (contrast above 4.5:1).
+const DANGER = "#f2564a";
 const ACCENT = "#37b2ff";
 
 function AlertDialog({ item }: { item: ShownAlert }): React.ReactElement {

@@ -21,7 +21,7 @@ import { ZELVO_API_URL } from "../../runtime/ApiEndpoints";
 import { posthog } from "../../runtime/posthog";
 import { requestTrackingPermissionsAsync } from "../../runtime/requestTrackingPermissionsAsync";
 import { defaultStorage, type StorageWrapper } from "../utils/storage";
-import { navigate } from "../navigators/navigationUtilities";
+import { navigate, resetRoot } from "../navigators/navigationUtilities";
 import type { AppRouteName } from "../navigators/routes";
 import { StoreReview } from "../navigators/StoreReview";
 import { ApiClient, createApiClient } from "../services/ApiClient";
@@ -83,6 +83,8 @@ export interface Analytics {
 /** Where the tree sends the user: the builder's navigation helpers (nothing happens before they are ready). */
 export interface Navigation {
   navigate(name: string, params?: Record<string, unknown>): void;
+  /** Makes the route the root stack's only one, so nothing left behind it shows when it goes. */
+  resetTo(name: string): void;
 }
 
 /** Build-time review flags the tree reads. */
@@ -143,7 +145,10 @@ export function createEnvironment(parts: EnvironmentParts): RootStoreEnv {
     requestTrackingPermission: requestTrackingPermissionsAsync,
     loadAdvertisingSdk,
     alert: platformAlert,
-    navigation: { navigate: (name, params) => navigate(name as AppRouteName, params as never) },
+    navigation: {
+      navigate: (name, params) => navigate(name as AppRouteName, params as never),
+      resetTo: (name) => resetRoot(name as AppRouteName),
+    },
     reviewFlags: StoreReview,
     ...parts,
   };

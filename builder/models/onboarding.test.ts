@@ -45,10 +45,10 @@ describe("incrementOnboardingStep", () => {
       nav: ["Ratings"],
       events: [complete(3, "Questionnaire"), view(4, "Ratings")],
     },
-    { step: 3, from: "Ratings", next: 4, done: true, nav: ["Main"], events: [complete(4, "Ratings")] },
+    { step: 3, from: "Ratings", next: 4, done: true, nav: ["reset:Main"], events: [complete(4, "Ratings")] },
     { step: 2, from: "Welcome", next: 2, done: false, nav: ["Questionnaire"], events: [], warns: true },
-    { step: 4, from: "Ratings", next: 4, done: true, nav: ["Main"], events: [], warns: true },
-    { step: 7, from: "Welcome", next: 7, done: true, nav: ["Main"], events: [], warns: true },
+    { step: 4, from: "Ratings", next: 4, done: true, nav: ["reset:Main"], events: [], warns: true },
+    { step: 7, from: "Welcome", next: 7, done: true, nav: ["reset:Main"], events: [], warns: true },
   ])(
     "step $step from $from → step $next, navigates to $nav",
     ({ step, from, next, done, nav, events, warns }) => {
@@ -78,7 +78,7 @@ describe("incrementOnboardingStep", () => {
     expect([store.onboardingStep, store.onboardingComplete, records.navigations]).toEqual([
       4,
       true,
-      ["Main"],
+      ["reset:Main"],
     ]);
   });
 });

@@ -44,6 +44,9 @@ export function onboardingStateViews(self: Self & ReturnType<typeof onboardingVi
 export function onboardingActions(self: Self & ReturnType<typeof onboardingViews>) {
   const env = () => getEnv<RootStoreEnv>(self);
   const navigate = (name: string) => env().navigation.navigate(name);
+  // Main replaces the whole stack: the steps must not stay beneath it, or signing out (which
+  // removes Main) would leave a signed-out user on the last step.
+  const leaveOnboarding = () => env().navigation.resetTo("Main");
 
   const logOnboardingEvent = (step: number, screen: string, action: "view" | "complete") => {
     env().analytics.capture(`mobile_onboarding:step_${step + 1}:${action}`, {
@@ -60,7 +63,7 @@ export function onboardingActions(self: Self & ReturnType<typeof onboardingViews
       if (env().reviewFlags.skipOnboarding) {
         self.onboardingComplete = true;
         self.onboardingStep = screens.length;
-        navigate("Main");
+        leaveOnboarding();
         return;
       }
       const step = self.onboardingStep;
@@ -69,7 +72,7 @@ export function onboardingActions(self: Self & ReturnType<typeof onboardingViews
           `Onboarding step ${step} is out of bounds for variant ${self.onboardingVariant}. Completing onboarding and navigating to Main.`,
         );
         self.onboardingComplete = true;
-        navigate("Main");
+        leaveOnboarding();
         return;
       }
       const expected = screens[step];
@@ -88,7 +91,7 @@ export function onboardingActions(self: Self & ReturnType<typeof onboardingViews
         navigate(next);
       } else {
         self.onboardingComplete = true;
-        navigate("Main");
+        leaveOnboarding();
       }
     },
     validateAndFixOnboardingStep() {

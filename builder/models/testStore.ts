@@ -54,7 +54,10 @@ export function makeTestStore(
     },
     alert: (title, message) =>
       void records.alerts.push(message === undefined ? { title } : { title, message }),
-    navigation: { navigate: (name) => void records.navigations.push(name) },
+    navigation: {
+      navigate: (name) => void records.navigations.push(name),
+      resetTo: (name) => void records.navigations.push(`reset:${name}`),
+    },
     loadAdvertisingSdk: async () => advertising,
     requestTrackingPermission: async () => ({ status: "denied" }),
     ...env,

@@ -133,6 +133,12 @@ export function navigate<Name extends keyof AppStackParamList>(
   (navigationRef.navigate as (name: string, params?: unknown) => void)(name, params[0]);
 }
 
+/** Makes `name` the root stack's only route when the container is ready; otherwise does nothing. */
+export function resetRoot(name: keyof AppStackParamList): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
 /** Goes back; with nothing to go back to, resets to the deep-link landing, which leads on. */
 export function goBack(): void {
   if (!navigationRef.isReady()) return;
