@@ -29,6 +29,8 @@ import { loadAdvertisingSdk } from "../platform/tracking";
 import { hostDeps, type StreamPath, type StreamPathHost } from "./hostDeps";
 import { shouldInitConvex } from "./loader/translate";
 import { setReportContextProvider } from "./errors";
+import { loadAnalytics } from "./errors/peers";
+import { afterFirstRender, firstRenderDone } from "./afterFirstRender";
 import type { SketchData } from "./types";
 import type { DeploymentApplyOrder, DeploymentHost } from "./deployment/deploymentCheck";
 
@@ -58,6 +60,8 @@ setReportContextProvider(() => ({ projectId: GLOBAL_PROJECT_ID, convexUrl: GLOBA
 // The optional purchases constants module, when a build carries one, learns the session's
 // project id and the service SDK's key from here.
 void connectPurchasesConstants(() => builtinModules["zelvo-purchases/constants"], getProjectId);
+// The analytics facade (and its SDK) is not needed for a first render: it loads after one.
+afterFirstRender(() => loadAnalytics());
 
 export const UNOPENABLE_URL_MESSAGE =
   "This link doesn't name an app to open, or it lacks a supported runtime version.";
@@ -898,6 +902,7 @@ export class App extends React.Component<AppProps, AppState> {
           showSplash: false,
           codeFirstLoaded: true,
         }));
+        if (rootElement) firstRenderDone();
       }
     });
   }

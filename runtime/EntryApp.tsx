@@ -1,7 +1,7 @@
 import React, { Suspense } from "react";
 import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { GestureRoot } from "../platform/gestureRoot";
 import { KeyboardProvider } from "./KeyboardProvider";
 import { showsRuntimeFace } from "./face";
 import { App } from "./App";
@@ -13,13 +13,13 @@ const BuilderApp = React.lazy(() => import("../builder/BuilderApp"));
 export function EntryApp(): React.ReactElement {
   if (showsRuntimeFace()) {
     return (
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <KeyboardProvider>
             <App isOwner={false} />
           </KeyboardProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     );
   }
   return (

@@ -4,7 +4,6 @@
 import { get as getProjectFile } from "../ProjectFiles";
 import * as Messaging from "../messaging/Messaging";
 import { captureError } from "../RuntimeTelemetry";
-import { posthog } from "../posthog";
 import { getCurrentDeploymentId as lookupDeploymentId } from "../loader/transpileCache";
 import type { Unmap } from "./prettyStack";
 
@@ -17,9 +16,27 @@ export function registerUnmap(unmap: Unmap | undefined): void {
   loaderUnmap = unmap;
 }
 
+let analytics: Promise<typeof import("../posthog")> | null = null;
+
+/**
+ * The analytics facade, loaded on first use: its SDK is large and no first render needs
+ * it. Events captured before it has loaded are sent, in order, once it has.
+ */
+export function loadAnalytics(): Promise<typeof import("../posthog")> {
+  analytics ??= import("../posthog").catch((e: unknown) => {
+    analytics = null;
+    throw e;
+  });
+  return analytics;
+}
+
 export const peers = {
   capture(event: string, properties: Record<string, unknown>): void {
-    posthog.capture(event, properties);
+    loadAnalytics()
+      .then(({ posthog }) => posthog.capture(event, properties))
+      .catch(() => {
+        // analytics is best effort
+      });
   },
   publish(message: { type: "ERROR"; error: string }): void {
     Messaging.publish(message);

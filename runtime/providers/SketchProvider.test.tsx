@@ -37,6 +37,9 @@ async function loadBuild(build: Build) {
     project: build === "no project" ? {} : build === "project" ? { projectId } : { projectId, apiKey },
   });
   const { SketchProvider } = await import("./SketchProvider");
+  // The backend's providers are their own chunk; loaded here, so its load time (long on a
+  // busy machine) is not part of what the timelines below show.
+  await import("./BackendProviders");
   const { useZelvoPurchases } = await import("../sdk/zelvoPurchases");
   const probe = { mounts: 0 };
   function Probe() {
