@@ -16,7 +16,7 @@ import {
   BUNDLE_PLATFORM,
 } from "./dependencies";
 import { evaluate, installGlobalEvaluate } from "./evaluate";
-import { fetchEnvironment, fetchPipeline } from "./fetch";
+import { fetchEnvironment, fetchPipeline, refetchCachedBundles } from "./fetch";
 import { isWebUrl } from "./assets";
 import {
   clearDeploymentPrefixState,
@@ -202,6 +202,22 @@ export function sanitizeModule(name: string): string {
   return bare.endsWith(".js.js") ? bare.slice(0, -3) : bare;
 }
 
+/**
+ * Imports through the registry. When the import fails because cached bundles did not
+ * compile, those bundles (and what imports them) are unloaded and the import runs once
+ * more, taking them from the CDN.
+ */
+async function importOrRefetch(name: string, relativeTo?: string): Promise<ModuleNamespace> {
+  try {
+    return await registry.import(name, relativeTo);
+  } catch (e) {
+    const refetch = refetchCachedBundles(registry.uncompiled());
+    if (refetch.length === 0) throw e;
+    await flush({ changedUris: refetch.map((address) => address.replace(/\.js$/, "")) });
+    return registry.import(name, relativeTo);
+  }
+}
+
 /** Imports a module (relative to `relativeTo`) and gives its namespace; `default` is a CommonJS module's exports. */
 export function load(name: string, relativeTo?: string): Promise<ModuleNamespace> {
   return withSpan(
@@ -209,7 +225,7 @@ export function load(name: string, relativeTo?: string): Promise<ModuleNamespace
     { "module.name": sanitizeModule(name), "module.relative_to": relativeTo },
     async () => {
       const started = Date.now();
-      const namespace = await registry.import(name, relativeTo);
+      const namespace = await importOrRefetch(name, relativeTo);
       const duration = Date.now() - started;
       const loaded = registry.keys().filter((k) => k.includes("module://") || /app\.js/i.test(k));
       Logger.module("Loaded modules", loaded, `${duration}ms`);

@@ -51,6 +51,8 @@ interface Entry {
   module: CommonJsModule;
   namespace?: ModuleNamespace;
   error?: unknown;
+  /** Its text did not compile (a failed module only). */
+  uncompiled?: boolean;
 }
 
 /** The value of a closed string or plain template literal token (escapes taken as the character), else null. */
@@ -186,6 +188,13 @@ export class ModuleRegistry {
     return [...new Set([...this.entries.keys(), ...this.linking.keys()])];
   }
 
+  /** Addresses of the failed modules whose text did not compile. */
+  uncompiled(): string[] {
+    return [...this.entries.values()]
+      .filter((e) => e.state === "failed" && e.uncompiled)
+      .map((e) => e.address);
+  }
+
   /** Recorded loads, in the order they were linked. */
   loads(): RecordedLoad[] {
     return [...this.recorded.values()];
@@ -307,9 +316,17 @@ export class ModuleRegistry {
     try {
       const text = entry.text ?? "";
       entry.text = undefined;
-      const factory = this.evaluate(`${MODULE_WRAPPER_PREFIX}${text}\n})`, {
-        filename: entry.address,
-      }) as ModuleFactory;
+      let factory: ModuleFactory;
+      try {
+        factory = this.evaluate(`${MODULE_WRAPPER_PREFIX}${text}\n})`, {
+          filename: entry.address,
+        }) as ModuleFactory;
+      } catch (err) {
+        // Evaluating the wrapper only defines the factory: a failure here is text that
+        // does not compile, none of it has run.
+        entry.uncompiled = true;
+        throw err;
+      }
       factory.call(entry.module.exports, entry.module, entry.module.exports, require);
       entry.state = "evaluated";
       return entry.module.exports;

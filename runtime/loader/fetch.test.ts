@@ -90,6 +90,38 @@ describe("package bundles", () => {
     expect(cdnRequests()).toHaveLength(1);
   });
 
+  it("a cached bundle that does not compile is fetched again, its importers load and its file is rewritten", async () => {
+    useDeps({ fflate: { version: `^${FFLATE}` } });
+    await Loader.load("fflate");
+    const file = bundleCacheName(`fflate@${FFLATE}`);
+    const whole = (await getCacheFile(file))!;
+    // A torn write: the first half of the text.
+    await setCacheFile(file, whole.slice(0, whole.length >> 1));
+    Loader.resetSystemJS();
+    stack.log.length = 0;
+    Files.updateProjectFiles({
+      "Main.tsx": {
+        type: "CODE",
+        contents: "import { strToU8 } from 'fflate';\nexport default strToU8('abc').length;\n",
+      },
+    });
+    const ns = await Loader.load("module://Main.tsx");
+    expect(ns.default).toMatchObject({ default: 3 });
+    expect(cdnRequests()).toEqual([`/cdn/fflate@${FFLATE}-android/bundle.js`]);
+    expect(await getCacheFile(file)).toBe(whole);
+    expect(warnings()).toContain(`Cached dependency cannot be evaluated; fetching it again fflate@${FFLATE}`);
+
+    // Once rewritten, the file is used again without a request; an import whose own code
+    // fails is not retried.
+    Loader.resetSystemJS();
+    stack.log.length = 0;
+    Files.updateProjectFiles({
+      "Main.tsx": { type: "CODE", contents: "import 'fflate';\nthrow new Error('own failure');\n" },
+    });
+    await expect(Loader.load("module://Main.tsx")).rejects.toThrow("own failure");
+    expect(cdnRequests()).toEqual([]);
+  });
+
   it("loads a subpath of a declared package, whose image registers with the runtime's asset registry", async () => {
     useDeps({ "@fix/kit": { version: "^2.0.0" } });
     const { badge } = (await Loader.load("@fix/kit/badge")).default as { badge: number };

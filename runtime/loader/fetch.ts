@@ -135,14 +135,27 @@ function contextModule(load: LoadRecord): string {
   return createContextModuleTemplate(addresses);
 }
 
-/** Whether a bundle's text parses as the body of its wrapper function. */
-function compiles(bundle: string): boolean {
-  try {
-    new Function("module", "exports", bundle);
-    return true;
-  } catch (e) {
-    return !(e instanceof SyntaxError);
+/** Cache file of each package module whose bundle came from the cache files, by address. */
+const cachedBundleFiles = new Map<string, { file: string; candidate: string }>();
+/** Bundle files to pass over once: their text did not compile, so the CDN's is fetched. */
+const bundleFilesToRefetch = new Set<string>();
+
+/**
+ * Of the given module addresses, those whose bundle came from the cache files: each is
+ * fetched from the CDN (and its file rewritten) the next time it is loaded. A cached bundle
+ * that does not compile (a torn write, a damaged file) would otherwise fail every load.
+ */
+export function refetchCachedBundles(addresses: readonly string[]): string[] {
+  const taken: string[] = [];
+  for (const address of addresses) {
+    const cached = cachedBundleFiles.get(address);
+    if (!cached) continue;
+    cachedBundleFiles.delete(address);
+    bundleFilesToRefetch.add(cached.file);
+    Logger.warn("Cached dependency cannot be evaluated; fetching it again", cached.candidate);
+    taken.push(address);
   }
+  return taken;
 }
 
 /**
@@ -173,13 +186,10 @@ async function fetchPackage(load: LoadRecord, name: string, pkg = name): Promise
         missed = true;
         addRuntimeEvent("cache.bundler.miss", { "dependency.handle": handle });
       },
-      // A cached bundle that does not even compile (a torn write, a damaged file) would fail
-      // every load for good: it is fetched again and its file rewritten.
-      acceptCached: (text, candidate) => {
-        if (compiles(text)) return true;
-        Logger.warn("Cached dependency cannot be evaluated; fetching it again", candidate);
-        return false;
-      },
+      // A cached bundle is used as it is, without compiling it first; one that then does
+      // not compile is passed over once (see `refetchCachedBundles`).
+      acceptCached: (_text, candidate) =>
+        !bundleFilesToRefetch.has(bundleCacheName(candidate, BUNDLE_CACHE_VERSION, BUNDLE_PLATFORM)),
       onError: (error, candidate, isLastBase) => {
         lastError = error;
         if (!isLastBase)
@@ -191,15 +201,19 @@ async function fetchPackage(load: LoadRecord, name: string, pkg = name): Promise
     const detail = lastError ? ` ${(lastError as Error).message}` : "";
     throw new Error(`Unable to fetch module ${handle} for ${BUNDLE_PLATFORM}.${detail}`);
   }
+  const file = bundleCacheName(got.candidate, BUNDLE_CACHE_VERSION, BUNDLE_PLATFORM);
   if (got.fromCache) {
+    cachedBundleFiles.set(load.address, { file, candidate: got.candidate });
     Logger.module("Loaded dependency", got.candidate, got.text.length);
     addRuntimeEvent("cache.bundler.hit", {
       "dependency.handle": got.candidate,
       "dependency.size_bytes": got.text.length,
     });
   } else {
+    cachedBundleFiles.delete(load.address);
     try {
-      await setCacheFile(bundleCacheName(got.candidate, BUNDLE_CACHE_VERSION, BUNDLE_PLATFORM), got.text);
+      await setCacheFile(file, got.text);
+      bundleFilesToRefetch.delete(file);
     } catch (e) {
       Logger.error("Failed to store dependency in cache", e);
     }
