@@ -17,6 +17,13 @@ export const cacheDirectory: CacheDirectory = {
   async list() {
     return (await RNFS.readDir(RNFS.CachesDirectoryPath)).filter((f) => f.isFile()).map((f) => f.name);
   },
+  async readAll(prefix) {
+    const files = (await RNFS.readDir(RNFS.CachesDirectoryPath)).filter(
+      (f) => f.isFile() && f.name.startsWith(prefix),
+    );
+    const texts = await Promise.all(files.map((f) => RNFS.readFile(f.path, "utf8")));
+    return new Map(files.map((f, i) => [f.name, texts[i]]));
+  },
 };
 
 export function clearMemoryCacheDirectory(): void {}

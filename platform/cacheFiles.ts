@@ -54,6 +54,26 @@ export const cacheDirectory: CacheDirectory = {
     const keys = await request((await d).transaction("files").objectStore("files").getAllKeys());
     return keys.map(String);
   },
+  async readAll(prefix) {
+    const out = new Map<string, string>();
+    const d = db();
+    if (!d) {
+      for (const [name, text] of memory) if (name.startsWith(prefix)) out.set(name, text);
+      return out;
+    }
+    // One transaction: the names and the texts of the key range that the prefix spans.
+    const store = (await d).transaction("files").objectStore("files");
+    const range = IDBKeyRange.bound(prefix, prefix + "\uffff");
+    const [keys, values] = await Promise.all([
+      request(store.getAllKeys(range)),
+      request(store.getAll(range)),
+    ]);
+    keys.forEach((key, i) => {
+      const name = String(key);
+      if (name.startsWith(prefix) && typeof values[i] === "string") out.set(name, values[i] as string);
+    });
+    return out;
+  },
 };
 
 /** Tests only: forget every file of the in-memory directory. */

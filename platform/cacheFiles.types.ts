@@ -3,4 +3,6 @@ export interface CacheDirectory {
   read(name: string): Promise<string | null>;
   write(name: string, text: string): Promise<void>;
   list(): Promise<string[]>;
+  /** Every file whose name starts with `prefix`, name → text, in one read of the directory. */
+  readAll(prefix: string): Promise<Map<string, string>>;
 }

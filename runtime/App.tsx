@@ -486,6 +486,8 @@ export class App extends React.Component<AppProps, AppState> {
     if (embedded) {
       void hostDeps.openDeploymentPath(this._deploymentHost(), id);
     } else {
+      // The project's transpile cache files are read in one go while the stream opens.
+      void Loader.prefetchDeploymentTranspileFiles();
       this._streamPath?.supersede();
       this._streamPath = hostDeps.openStreamPath(
         this._streamHost(parsed),

@@ -2,7 +2,7 @@ import { cacheDirectory } from "../platform/cacheFiles";
 import { asyncStorage } from "../platform/asyncStorage";
 import * as Logger from "./Logger";
 import { legacyCachePrefixes } from "./persistedKeys";
-import { cacheFileName, MAX_FILE_NAME_BYTES, utf8Length } from "./cacheNames";
+import { cacheFileName, escapeNamePart, MAX_FILE_NAME_BYTES, utf8Length } from "./cacheNames";
 
 export { cacheFileName, escapeNamePart, MAX_FILE_NAME_BYTES } from "./cacheNames";
 
@@ -28,6 +28,14 @@ export async function getCacheFile(name: string): Promise<string | null> {
   if (text !== null) return text;
   const previous = previousFileName(name, file);
   return previous === null ? null : cacheDirectory.read(previous);
+}
+
+/**
+ * Every file whose cache name starts with `prefix`, in one read: file name
+ * (`cacheFileName`) → text. Rejects when reading fails.
+ */
+export async function getCacheFilesByPrefix(prefix: string): Promise<Map<string, string>> {
+  return cacheDirectory.readAll(escapeNamePart(prefix));
 }
 
 /** Writes `text` as the file's whole content. Rejects when the write fails. */

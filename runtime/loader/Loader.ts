@@ -30,12 +30,14 @@ import {
   setProjectDependencies,
   sourceMaps,
   transformCache,
+  transpileFilesBatch,
 } from "./loaderState";
 import { createResolver, findFile, type FileLookup } from "./resolver";
 import { pruneStaleTranspileCacheEntries, translate } from "./translate";
 import type { DependencyRecord, OriginalPosition } from "./types";
 
 export { getCurrentDeploymentId, hydrateTranspileCache, prefetchTranspileCacheForFiles } from "./translate";
+export { prefetchDeploymentTranspileFiles } from "./transpileCache";
 export { maybeHydrateTranspileCacheFromApiResponse } from "./TranspileCacheHydrator";
 export { abortBundleDownloads, prefetchDependencyBundles } from "./dependencies";
 export { createVirtualModulePath } from "./contextModules";
@@ -238,6 +240,8 @@ export function load(name: string, relativeTo?: string): Promise<ModuleNamespace
 /** Empties the memory transpile cache and the dependency map. */
 export function resetCache(): void {
   transformCache.clear();
+  transpileFilesBatch.prefix = null;
+  transpileFilesBatch.files = null;
   setProjectDependencies({});
   Logger.module("Reset transpile cache and dependencies");
 }

@@ -93,10 +93,21 @@ export const deploymentPrefixState: {
   pending: Promise<string> | null;
 } = { deploymentId: null, prefix: null, pending: null };
 
-/** Forgets the deployment id, its prefix and any lookup in progress. */
+/**
+ * The deployment-scoped transpile files of one prefix, read all at once when a project
+ * opens (file name → text; null when the read failed), so modules do not read one by one.
+ */
+export const transpileFilesBatch: {
+  prefix: string | null;
+  files: Promise<Map<string, string> | null> | null;
+} = { prefix: null, files: null };
+
+/** Forgets the deployment id, its prefix, any lookup in progress and the batch read of its files. */
 export function clearDeploymentPrefixState(): void {
   deploymentPrefixState.deploymentId = null;
   deploymentPrefixState.prefix = null;
   deploymentPrefixState.pending = null;
+  transpileFilesBatch.prefix = null;
+  transpileFilesBatch.files = null;
   Logger.module("Cleared deployment cache prefix state");
 }

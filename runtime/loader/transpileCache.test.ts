@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { clearMemoryCacheDirectory } from "../../platform/cacheFiles";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cacheDirectory, clearMemoryCacheDirectory } from "../../platform/cacheFiles";
 import { setCacheFile } from "../cacheFiles";
 import { configure, resetRuntimeConfigForTests } from "../RuntimeConfig";
 import { resetSketchSessionConfig, setSketchSessionConfig } from "../sessionConfig";
@@ -11,14 +11,18 @@ import {
   clearDeploymentCachePrefix,
   createCacheKey,
   deploymentCacheFileName,
+  getCachedTranspilation,
   getCurrentDeploymentId,
   getDeploymentCacheKeyPrefix,
   hashString,
   parseCacheFile,
+  prefetchDeploymentTranspileFiles,
 } from "./transpileCache";
+import { transformCache } from "./loaderState";
 
 beforeEach(() => {
   clearMemoryCacheDirectory();
+  transformCache.clear();
   clearDeploymentCachePrefix();
   resetSketchSessionConfig();
   resetRuntimeConfigForTests();
@@ -112,5 +116,37 @@ describe("deployment id and prefix", () => {
     expect(await getDeploymentCacheKeyPrefix()).toBe(
       `transpile-cache-${TRANSPILE_CACHE_VERSION}-app-project-`,
     );
+  });
+});
+
+describe("reading a project's files at once", () => {
+  it("reads every file of the prefix in one read; lookups then read nothing, hits and misses alike", async () => {
+    configure({ projectId: "p~1", loadedFromApp: true });
+    const prefix = await getDeploymentCacheKeyPrefix();
+    const entry = (source: string) =>
+      JSON.stringify({ source, resultSerialized: { code: `/*${source}*/`, map: null }, timestamp: 1 });
+    await setCacheFile(deploymentCacheFileName(prefix, "module://App.tsx"), entry("app"));
+    await setCacheFile(deploymentCacheFileName(prefix, "module://lib/a b%.ts"), entry("lib"));
+    // Another project's file of a prefix that starts the same way is not read.
+    await setCacheFile(
+      deploymentCacheFileName(`${prefix.slice(0, -1)}x-`, "module://App.tsx"),
+      entry("other"),
+    );
+
+    const read = vi.spyOn(cacheDirectory, "read");
+    const readAll = vi.spyOn(cacheDirectory, "readAll");
+    expect(await prefetchDeploymentTranspileFiles()).toBe(2);
+    expect((await getCachedTranspilation("module://App.tsx"))?.source).toBe("app");
+    expect((await getCachedTranspilation("module://lib/a b%.ts"))?.result.code).toBe("/*lib*/");
+    expect(await getCachedTranspilation("module://Missing.tsx")).toBeUndefined();
+    expect(readAll).toHaveBeenCalledTimes(1);
+    expect(read).not.toHaveBeenCalled();
+
+    // A new deployment prefix reads its files one by one again.
+    clearDeploymentCachePrefix();
+    expect(await getCachedTranspilation("module://Other.tsx")).toBeUndefined();
+    expect(read).toHaveBeenCalled();
+    read.mockRestore();
+    readAll.mockRestore();
   });
 });

@@ -1,9 +1,14 @@
-import { getCacheFile, setCacheFile } from "../cacheFiles";
+import { cacheFileName, getCacheFile, getCacheFilesByPrefix, setCacheFile } from "../cacheFiles";
 import * as Logger from "../Logger";
 import { IS_LIVE } from "../ApiEndpoints";
 import { ZELVO_CONFIG, getConfig } from "../RuntimeConfig";
 import { getProjectId } from "../sessionConfig";
-import { clearDeploymentPrefixState, deploymentPrefixState, transformCache } from "./loaderState";
+import {
+  clearDeploymentPrefixState,
+  deploymentPrefixState,
+  transformCache,
+  transpileFilesBatch,
+} from "./loaderState";
 import { moduleFileName } from "./loadBabelStandalone";
 import { describeTranspilers } from "./transpile";
 import {
@@ -172,6 +177,37 @@ export function clearDeploymentCachePrefix(): void {
 
 // ---- Lookups ----
 
+/**
+ * Reads every deployment-scoped transpile file of the current prefix in one go; module
+ * lookups then take their file from it. Never rejects; resolves with the number of files.
+ */
+export async function prefetchDeploymentTranspileFiles(): Promise<number> {
+  let prefix: string;
+  try {
+    prefix = await getDeploymentCacheKeyPrefix();
+  } catch {
+    return 0;
+  }
+  if (transpileFilesBatch.prefix !== prefix || !transpileFilesBatch.files) {
+    transpileFilesBatch.prefix = prefix;
+    transpileFilesBatch.files = getCacheFilesByPrefix(prefix).catch((e: unknown) => {
+      Logger.warn("Failed to read the transpile cache files at once; reading them one by one", e);
+      return null;
+    });
+  }
+  return (await transpileFilesBatch.files)?.size ?? 0;
+}
+
+/** The text of a deployment-scoped file: from the batch read of its prefix when there is one. */
+async function readDeploymentFile(prefix: string, file: string): Promise<string | null> {
+  const batch = transpileFilesBatch.prefix === prefix ? transpileFilesBatch.files : null;
+  const files = batch ? await batch : null;
+  // The batch holds every file of the prefix that existed when it was read; files written
+  // since are in memory already.
+  if (files) return files.get(cacheFileName(file)) ?? null;
+  return getCacheFile(file);
+}
+
 /** The memory entry under `key`, else the deployment-scoped file's (then kept in memory). */
 export async function getCachedTranspilation(key: string): Promise<TranspileCacheEntry | undefined> {
   const hit = transformCache.get(key);
@@ -185,7 +221,7 @@ export async function getCachedTranspilation(key: string): Promise<TranspileCach
   const file = deploymentCacheFileName(prefix, key);
   try {
     Logger.info("Getting cached transpilation for", key, "from cache file", file);
-    const text = await getCacheFile(file);
+    const text = await readDeploymentFile(prefix, file);
     const entry = text ? parseCacheFile(text) : null;
     if (!entry) return undefined;
     transformCache.set(key, entry);
