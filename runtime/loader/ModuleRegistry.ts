@@ -1,4 +1,4 @@
-import jsTokens, { type Token } from "js-tokens";
+import { scanRequires } from "./requireScan";
 import type { FetchHook, LoadRecord, TranslateHook } from "./types";
 
 // A small CommonJS-style module registry.
@@ -55,49 +55,13 @@ interface Entry {
   uncompiled?: boolean;
 }
 
-/** The value of a closed string or plain template literal token (escapes taken as the character), else null. */
-function literalValue(token: Token): string | null {
-  if (token.type !== "StringLiteral" && token.type !== "NoSubstitutionTemplate") return null;
-  if (!token.closed) return null;
-  return token.value.slice(1, -1).replace(/\\(.)/g, "$1");
-}
-
 /**
  * The string literals passed to `require(...)` in a module body, each once, in order. The
- * text is tokenised, so a `require("x")` inside a comment, a string or a template is not a
- * dependency; neither is a member call such as `x.require("y")`.
+ * text is read as tokens, so a `require("x")` inside a comment, a string or a template is
+ * not a dependency; neither is a member call such as `x.require("y")`.
  */
 export function findRequires(text: string): string[] {
-  const names = new Set<string>();
-  // Significant tokens only: whitespace and comments never separate a call from its parts.
-  const window: Token[] = [];
-  let before: Token | undefined;
-  for (const token of jsTokens(text)) {
-    if (
-      token.type === "WhiteSpace" ||
-      token.type === "LineTerminatorSequence" ||
-      token.type === "MultiLineComment" ||
-      token.type === "SingleLineComment" ||
-      token.type === "HashbangComment"
-    ) {
-      continue;
-    }
-    window.push(token);
-    if (window.length > 4) before = window.shift();
-    if (window.length < 4) continue;
-    const [callee, open, arg, close] = window;
-    if (
-      callee.type === "IdentifierName" &&
-      callee.value === "require" &&
-      open.value === "(" &&
-      close.value === ")" &&
-      !(before?.type === "Punctuator" && (before.value === "." || before.value === "?."))
-    ) {
-      const name = literalValue(arg);
-      if (name !== null) names.add(name);
-    }
-  }
-  return [...names];
+  return scanRequires(text);
 }
 
 function globMatches(pattern: string, address: string): boolean {
