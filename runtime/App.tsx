@@ -131,6 +131,10 @@ export class App extends React.Component<AppProps, AppState> {
   _codeFetchSpan: { end(): void } | null = null;
   _loadingStartTime: number | null = null;
   _awaitingModulesInitialization: Promise<unknown> | null = null;
+  _modulesInitializationStarted = false;
+  /** Start-up has installed console capture and the channel listener (or the host ended). */
+  _startUpReady: Promise<void>;
+  _markStartUpReady: () => void = () => {};
   _view: React.Component | null = null;
   _screenshotView: View | null = null;
   _lastCodeUpdatePromise: Promise<unknown> = Promise.resolve();
@@ -142,6 +146,9 @@ export class App extends React.Component<AppProps, AppState> {
 
   constructor(props: AppProps) {
     super(props);
+    this._startUpReady = new Promise<void>((resolve) => {
+      this._markStartUpReady = resolve;
+    });
     this.state = {
       initialLoad: true,
       initialURL: "",
@@ -233,9 +240,13 @@ export class App extends React.Component<AppProps, AppState> {
     // render, is the wait a user of an already running host sees.
     globalThis.performance?.mark?.("runtime.url-received");
 
+    // Start-up waits for the device id below; its read starts now, beside what comes first.
+    const deviceIdRead = Messaging.getDeviceIdAsync();
+    deviceIdRead.catch(() => {});
+
     const isAppLocal = isWebHostPage(initialUrl, "/local") || isWebHostPage(initialUrl, "/view");
-    await this._set({ isAppLocal });
-    if (!this._mounted) return;
+    // Applied with the next render; nothing below waits for it.
+    void this._set({ isAppLocal });
 
     if (isAppLocal) {
       Loader.setRetryMissingModules(false, "force");
@@ -255,7 +266,16 @@ export class App extends React.Component<AppProps, AppState> {
       initialUrl = `${hostDeps.webOrigin()}/embedded?zelvo-project-id=${encodeURIComponent(configuredProjectId)}&runtime-version=${encodeURIComponent(appConfig.runtimeVersion)}`;
     }
 
-    const deviceId = await Messaging.getDeviceIdAsync();
+    // A project's app-data stream needs nothing of the live channel: it opens now, so the
+    // project arrives while start-up goes on; its first reload waits for start-up (console
+    // capture and the channel listener) to be done.
+    let openedEarly = false;
+    if (initialUrl && this._takesStreamPath(initialUrl)) {
+      this._startModulesInitialization();
+      openedEarly = this._openUrl(initialUrl);
+    }
+
+    const deviceId = await deviceIdRead;
     if (!this._mounted) return;
     const testTransport = initialUrl ? Messaging.parseTestTransportFromUrl(initialUrl) : null;
     try {
@@ -268,24 +288,7 @@ export class App extends React.Component<AppProps, AppState> {
     if (!this._mounted) return;
     this._messagingInitialized = true;
 
-    this._awaitingModulesInitialization = Loader.initialize();
-    // A loader that cannot start must end the first load with a visible error, not leave
-    // the splash up while the channel is asked for code forever.
-    this._awaitingModulesInitialization.catch((e: unknown) => {
-      if (!this._mounted) return;
-      const error = asError(e);
-      // The first reload of modules meets the same failure; it is reported once.
-      this._reportedInitFailure = e;
-      hostDeps.report(error, "build-failure");
-      this._cancelAskForCode();
-      void this._set({
-        rootLoadingError: error,
-        initialLoad: false,
-        showSplash: false,
-        codeFirstLoaded: true,
-        isLoadingModules: false,
-      });
-    });
+    this._startModulesInitialization();
 
     ConsoleCapture.initialize((method: string, args: unknown[]) => {
       try {
@@ -305,6 +308,7 @@ export class App extends React.Component<AppProps, AppState> {
     this._listenForUpdates(deviceId);
 
     activateKeepAwake().catch((e: unknown) => Logger.warn("Keep-awake failed", e));
+    this._markStartUpReady();
 
     const existingEntry = ProjectFiles.entry();
     if (existingEntry && ProjectFiles.get(existingEntry)) {
@@ -316,7 +320,9 @@ export class App extends React.Component<AppProps, AppState> {
         initialUrl = await takeReloadUrl();
       }
       if (!this._mounted) return;
-      if (initialUrl) {
+      if (openedEarly) {
+        // opened above
+      } else if (initialUrl) {
         // A link that opens nothing would otherwise leave the loading view up for good.
         if (!this._openUrl(initialUrl)) await this._set({ sketchApiError: UNOPENABLE_URL_MESSAGE });
       } else Logger.info("no initialURL");
@@ -352,6 +358,41 @@ export class App extends React.Component<AppProps, AppState> {
         Logger.error("Deferred reload failed", e);
       }
     }
+  }
+
+  /** Starts the module loader's one-time set-up (once per host) and reports its failure. */
+  _startModulesInitialization(): void {
+    if (this._modulesInitializationStarted) return;
+    this._modulesInitializationStarted = true;
+    this._awaitingModulesInitialization = Loader.initialize();
+    // A loader that cannot start must end the first load with a visible error, not leave
+    // the splash up while the channel is asked for code forever.
+    this._awaitingModulesInitialization.catch((e: unknown) => {
+      if (!this._mounted) return;
+      const error = asError(e);
+      // The first reload of modules meets the same failure; it is reported once.
+      this._reportedInitFailure = e;
+      hostDeps.report(error, "build-failure");
+      this._cancelAskForCode();
+      void this._set({
+        rootLoadingError: error,
+        initialLoad: false,
+        showSplash: false,
+        codeFirstLoaded: true,
+        isLoadingModules: false,
+      });
+    });
+  }
+
+  /** Whether opening `url` takes the app-data stream path (see `_openUrl`). */
+  _takesStreamPath(url: string): boolean {
+    const parsed = parseRuntimeUrl(url);
+    return (
+      !!parsed &&
+      !parsed.channel &&
+      !!(parsed.projectId ?? parsed.sessionId) &&
+      !isWebHostPage(url, "/embedded")
+    );
   }
 
   async checkForUpdates(): Promise<void> {
@@ -679,6 +720,7 @@ export class App extends React.Component<AppProps, AppState> {
 
   componentWillUnmount(): void {
     this._mounted = false;
+    this._markStartUpReady();
     try {
       hostDeps.disableExceptionHandler(this.exceptionHandlerKey);
       for (const s of this.subscriptions) s.remove();
@@ -860,6 +902,7 @@ export class App extends React.Component<AppProps, AppState> {
 
       let rootElement: React.ReactElement | null = null;
       try {
+        await this._startUpReady;
         if (this._awaitingModulesInitialization) {
           const init = this._awaitingModulesInitialization;
           this._awaitingModulesInitialization = null;
