@@ -35,15 +35,24 @@ export const sourceMaps = new Map<string, SourceMapReader>();
  */
 export const lineOneOffsets = new Map<string, number>();
 
-/** Makes a reader for `map`. Readers are kept in `sourceMaps` under the module's address. */
+/**
+ * Makes a reader for `map`. Readers are kept in `sourceMaps` under the module's address; the
+ * map is read on the reader's first question (most modules are never asked about).
+ */
 export function createSourceMapReader(map: TranspileSourceMap): SourceMapReader {
-  let trace: TraceMap | null = new TraceMap(map as ConstructorParameters<typeof TraceMap>[0]);
+  let pending: TranspileSourceMap | null = map;
+  let trace: TraceMap | null = null;
   return {
     originalPositionFor(line, column) {
+      if (pending) {
+        trace = new TraceMap(pending as ConstructorParameters<typeof TraceMap>[0]);
+        pending = null;
+      }
       if (!trace) return { source: null, line: null, column: null, name: null };
       return originalPositionFor(trace, { line, column });
     },
     destroy() {
+      pending = null;
       trace = null;
     },
   };
