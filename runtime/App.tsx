@@ -898,7 +898,8 @@ export class App extends React.Component<AppProps, AppState> {
         "reload.changed_deps": changedDependencies.length,
       });
       Logger.module("Reloading, files changed", changedPaths, changedDependencies);
-      await this._set({ loadingMessage: "Building app...", loadingProgress: 0.7 });
+      // The loading texts show with the next render; the modules do not wait for it.
+      void this._set({ loadingMessage: "Building app...", loadingProgress: 0.7 });
 
       let rootElement: React.ReactElement | null = null;
       try {
@@ -911,7 +912,7 @@ export class App extends React.Component<AppProps, AppState> {
         }
         rootElement = await this._buildRootElement(changedPaths);
         if (rootElement) {
-          await this._set({ rootLoadingError: null, loadingMessage: "Finalizing...", loadingProgress: 0.9 });
+          void this._set({ rootLoadingError: null, loadingMessage: "Finalizing...", loadingProgress: 0.9 });
           if (this._loadTrace) {
             Telemetry.setInitialLoadContext(this._loadTrace.span);
             this._loadTrace.end({

@@ -154,7 +154,8 @@ export function openStreamPath(
     // A failure this path showed (unreadable code, a failed stream) is over once a build starts.
     const cleared = failureShown ? { sketchApiError: null } : {};
     failureShown = false;
-    await setState({ isFetchingCode: false, isLoadingModules: true, ...cleared });
+    // Shown with the next render of the host; the reload does not wait for it.
+    void setState({ isFetchingCode: false, isLoadingModules: true, ...cleared });
     try {
       host.beginUpdateCycle(reason);
       await host.queueReloadModules({ changedPaths, changedDependencies });
