@@ -35,7 +35,7 @@ describe("builder with the review flags", () => {
     await page.getByText("Location (when app in use)").waitFor();
     await h.screenshot("builder/review-diagnostics");
     await bar.getByRole("button", { name: "Scan" }).click();
-    await page.getByTestId("placeholder-Scan").waitFor();
+    await page.getByRole("heading", { name: "Camera Access Required" }).waitFor();
     await bar.getByRole("button", { name: "Create a new app" }).click();
     // In review mode the create button opens Home's own create dialog.
     await page.getByRole("textbox", { name: "App name" }).waitFor();

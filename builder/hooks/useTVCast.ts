@@ -7,7 +7,8 @@ export interface TVCast {
   tvChannel: string | null;
   isLoaded: boolean;
   loadTVChannel(): Promise<void>;
-  saveTVChannel(channel: string): Promise<void>;
+  /** Stores a channel; resolves false (after logging) when it could not be stored. */
+  saveTVChannel(channel: string): Promise<boolean>;
   clearTVChannel(): Promise<void>;
 }
 
@@ -44,8 +45,10 @@ export function useTVCast(): TVCast {
       if (!isWellFormedTvChannel(channel)) throw new Error("not a TV channel");
       await asyncStorage.setItem(TV_CHANNEL_KEY, channel);
       setTvChannel(channel);
+      return true;
     } catch (error) {
       console.log("Error saving TV channel:", error);
+      return false;
     }
   }, []);
 

@@ -1,5 +1,4 @@
 import type React from "react";
-import { placeholderScreen } from "../screens/PlaceholderScreen";
 import { AuthConfirmScreen } from "../screens/auth/AuthConfirmScreen";
 import { AuthScreen } from "../screens/auth/AuthScreen";
 import { Home } from "../screens/home/Home";
@@ -12,6 +11,7 @@ import { LinkRedirectScreen } from "../screens/project/LinkRedirectScreen";
 import { DiagnosticsNavigator } from "../screens/diagnostics/DiagnosticsNavigator";
 import { ASOGuide } from "../screens/guides/ASOGuide";
 import { Guide } from "../screens/guides/Guide";
+import { Scan } from "../screens/scan/Scan";
 import { Settings } from "../screens/settings/Settings";
 import type { AppRouteName, TabRouteName } from "./routes";
 
@@ -33,7 +33,7 @@ export const TAB_SCREENS: Record<TabRouteName, React.ComponentType> = {
   Home: Home as React.ComponentType,
   Guide,
   ASOGuide,
-  Scan: placeholderScreen("Scan"),
+  Scan,
   Diagnostics: DiagnosticsNavigator,
   Settings,
 };

@@ -6,17 +6,16 @@ import { tvChannelKey } from "../../runtime/persistedKeys";
 
 export const TV_CHANNEL_KEY = tvChannelKey.key;
 const PAIRING_PREFIX = "zelvo://cast";
-const MAX_CHANNEL_LENGTH = 128;
 
-/** A channel text we are willing to pair with: non-empty, bounded, no blanks or control characters. */
+/** A channel text we are willing to pair with: the same check a stored channel passes. */
 export function isWellFormedTvChannel(channel: unknown): channel is string {
-  if (typeof channel !== "string" || channel.length === 0 || channel.length > MAX_CHANNEL_LENGTH)
+  if (typeof channel !== "string") return false;
+  try {
+    tvChannelKey.read(channel);
+    return true;
+  } catch {
     return false;
-  for (const ch of channel) {
-    const code = ch.codePointAt(0)!;
-    if (code <= 0x20 || (code >= 0x7f && code <= 0x9f) || /\s/u.test(ch)) return false;
   }
-  return true;
 }
 
 /** The TV's channel from a scanned pairing code, or null for anything else. */
