@@ -77,7 +77,7 @@ function IconButton({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      className={`h-12 w-12 items-center justify-center rounded-full ${active ? "bg-grey-1" : "bg-grey-9/60"}`}
+      className={`h-12 w-12 items-center justify-center rounded-full ${active ? "bg-grey-1" : "bg-grey-9/70"}`}
       style={{ opacity: disabled ? 0.5 : 1 }}
     >
       {children}
@@ -188,9 +188,11 @@ export const Scan = observer(function Scan() {
         </PinchArea>
 
         <View pointerEvents="none" className="absolute inset-0 items-center justify-center gap-lga">
-          <Text role="heading" className="text-center text-body-lg font-semibold text-grey-0">
-            {`Aim at an ${webDomain()} QR code`}
-          </Text>
+          <View className="rounded-full bg-grey-9/70 px-lga py-xsa">
+            <Text role="heading" className="text-center text-body-lg font-semibold text-grey-0">
+              {`Aim at an ${webDomain()} QR code`}
+            </Text>
+          </View>
           <ScanFrame size={200} />
         </View>
 
