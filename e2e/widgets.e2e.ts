@@ -61,18 +61,30 @@ describe("chat widgets", () => {
     }
     throw new Error("the button did not come to rest");
   };
-  const dragFab = async (toX: number, toY: number, { release = true } = {}) => {
-    const b = await fabAt();
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  // Where a pointer takes the button: its middle, or the middle of the part in view when it is
+  // tucked past an edge.
+  const grip = (b: { x: number; y: number; width: number; height: number }) => {
+    const width = page.viewportSize()!.width;
+    const left = Math.max(b.x, 0);
+    const right = Math.min(b.x + b.width, width);
+    return { x: (left + right) / 2, y: b.y + b.height / 2 };
+  };
+  // A mouse drag by (dx, dy) in a few large steps: the very first movement already leaves the
+  // 40-point square, as a quick hand does.
+  const mouseDrag = async (dx: number, dy: number, { release = true, steps = 6 } = {}) => {
+    const from = grip(await fabAt());
+    await page.mouse.move(from.x, from.y);
     await page.mouse.down();
-    const steps = 12;
     for (let i = 1; i <= steps; i++) {
-      await page.mouse.move(
-        b.x + b.width / 2 + ((toX - b.x) * i) / steps,
-        b.y + b.height / 2 + ((toY - b.y) * i) / steps,
-      );
+      await page.mouse.move(from.x + (dx * i) / steps, from.y + (dy * i) / steps);
     }
     if (release) await page.mouse.up();
+    return from;
+  };
+  /** Drags the resting button so that its top-left corner is released at (x, y). */
+  const dragFab = async (x: number, y: number) => {
+    const b = await fabAt();
+    await mouseDrag(x - b.x, y - b.y);
   };
 
   it("follows a reply: loader and the newest part ticking, then every part with its label, then the commit message", async () => {
@@ -130,6 +142,41 @@ describe("chat widgets", () => {
     await h.screenshot("widgets/pill-malformed");
   });
 
+  it("a ticker keeps its end in view when its text changes or its content grows, not when it shrinks", async () => {
+    const scroller = page.getByTestId("ticker").locator(":scope > div").first();
+    const state = () =>
+      scroller.evaluate((el) => ({ left: Math.round(el.scrollLeft), end: el.scrollWidth - el.clientWidth }));
+    const atEnd = async () => {
+      await expect.poll(async () => (await state()).left).toBe((await state()).end);
+      expect((await state()).end).toBeGreaterThan(0);
+    };
+    const scrollHome = () => scroller.evaluate((el) => (el.scrollLeft = 0));
+    const press = (name: string) => page.getByRole("button", { name, exact: true }).click();
+    const stays = async () => {
+      // Two frames on, nothing has scrolled it.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect((await state()).left).toBe(0);
+    };
+
+    await atEnd();
+    await h.screenshot("widgets/ticker-end");
+    // The content shrinks (smaller type, same text): left where it is.
+    await scrollHome();
+    await press("Smaller type");
+    await page.getByRole("button", { name: "Larger type", exact: true }).waitFor();
+    await stays();
+    // The content grows (larger type, same text): to the end.
+    await press("Larger type");
+    await atEnd();
+    // A new text, longer or shorter: to the end.
+    await scrollHome();
+    await press("Longer text");
+    await atEnd();
+    await scrollHome();
+    await press("Shorter text");
+    await atEnd();
+  });
+
   it("drags the button: released mid-screen it snaps to the nearer side, and a drag is no tap", async () => {
     const width = page.viewportSize()!.width;
     const start = await fabAt();
@@ -142,22 +189,73 @@ describe("chat widgets", () => {
     await h.screenshot("widgets/fab-snapped-left");
   });
 
-  it("thrown past the right edge, the button tucks with its chevron in view", async () => {
-    await page.reload();
-    await page.getByTestId("widgets").waitFor({ timeout: 20000 });
+  it("dragged again after a snap and thrown past the right edge, it tucks with its chevron in view", async () => {
     const width = page.viewportSize()!.width;
     await dragFab(width - 30, 300);
     const tucked = await fabAt();
     expect(Math.round(tucked.x)).toBe(width - 40 + 24);
+    expect(Math.abs(tucked.y - 300)).toBeLessThanOrEqual(2);
     await page.getByTestId("fab-chevron-left").waitFor();
     expect(await page.getByTestId("fab").evaluate((el) => getComputedStyle(el).opacity)).toBe("0.9");
+    expect(await page.getByTestId("chat-state").textContent()).toContain("Chat closed");
     await h.screenshot("widgets/fab-tucked-right");
   });
 
-  it("a tap on the button opens what it controls", async () => {
+  it("pulled out of its edge it follows freely, and released it snaps back to the side", async () => {
+    const width = page.viewportSize()!.width;
+    const tucked = await fabAt();
+    // 10 points out of the edge: it only slides along it.
+    const from = await mouseDrag(-10, 40, { release: false, steps: 2 });
+    let now = (await box("fab"))!;
+    expect(Math.round(now.x)).toBe(Math.round(tucked.x));
+    expect(Math.abs(now.y - (tucked.y + 40))).toBeLessThanOrEqual(1);
+    // Past 15 points it is out, and follows the pointer both ways.
+    await page.mouse.move(from.x - 60, from.y + 40);
+    await page.mouse.move(from.x - 90, from.y + 60);
+    now = (await box("fab"))!;
+    expect(Math.abs(now.x - (tucked.x - 90))).toBeLessThanOrEqual(1);
+    expect(Math.abs(now.y - (tucked.y + 60))).toBeLessThanOrEqual(1);
+    await page.getByTestId("fab-app-icon").waitFor();
+    await h.screenshot("widgets/fab-pulled-out");
+    await page.mouse.up();
+    const snapped = await fabAt();
+    expect(Math.round(snapped.x)).toBe(width - 40 - 5);
+    expect(await page.getByTestId("fab").evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+  });
+
+  it("a narrower window brings the resting button back inside it", async () => {
+    const { width, height } = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height });
+    expect(Math.round((await fabAt()).x)).toBe(320 - 40 - 5);
+    await h.screenshot("widgets/fab-narrow-window");
+    await page.setViewportSize({ width, height });
+    expect(Math.round((await fabAt()).x)).toBe(width - 40 - 5);
+  });
+
+  it("a touch drag moves it too", async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const from = grip(await fabAt());
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+      });
+    await touch("touchStart", from.x, from.y);
+    for (let i = 1; i <= 6; i++) await touch("touchMove", from.x - 40 * i, from.y + 10 * i);
+    await touch("touchEnd", from.x - 240, from.y + 60);
+    await cdp.detach();
+    const snapped = await fabAt();
+    expect(Math.round(snapped.x)).toBe(5);
+    expect(await page.getByTestId("chat-state").textContent()).toContain("Chat closed");
+  });
+
+  it("a tap on the button opens what it controls, and the keyboard works it too", async () => {
     await page.getByRole("button", { name: "Open the chat" }).click();
     await page.getByRole("button", { name: "Close the chat" }).waitFor();
     expect(await page.getByTestId("chat-state").textContent()).toContain("Chat open");
     await h.screenshot("widgets/fab-chat-open");
+    await page.getByRole("button", { name: "Close the chat" }).press("Enter");
+    await page.getByRole("button", { name: "Open the chat" }).waitFor();
+    expect(await page.getByTestId("chat-state").textContent()).toContain("Chat closed");
   });
 });

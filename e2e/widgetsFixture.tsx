@@ -10,6 +10,7 @@ import { RootStoreModel } from "../builder/models/RootStoreModel";
 import { ApiClient } from "../builder/services/ApiClient";
 import { SupabaseApi } from "../builder/services/SupabaseApi";
 import { getSupabase } from "../builder/services/supabase";
+import { AutoScrollText } from "../builder/screens/project/AutoScrollText";
 import { FAB } from "../builder/screens/project/FAB";
 import { ReplyProgressPill } from "../builder/screens/project/ReplyProgressPill";
 import { ZELVO_API_URL } from "../runtime/ApiEndpoints";
@@ -21,6 +22,42 @@ import { palette } from "../runtime/colors";
 
 const query = new URLSearchParams(location.search);
 const BUSY: string[] = [ChatStatus.Sending, ChatStatus.Submitted, ChatStatus.Streaming];
+
+const TICKER_WORDS =
+  "Writing the screen that lists every habit with its streak and the days on which it was kept".split(" ");
+
+// A ticker in a narrow box whose text and type size the test changes.
+function TickerLab() {
+  const [words, setWords] = useState(8);
+  const [large, setLarge] = useState(true);
+  return (
+    <View style={{ position: "absolute", left: 12, right: 12, bottom: 76, gap: 8, alignItems: "center" }}>
+      <View style={{ width: 160 }} testID="ticker">
+        <AutoScrollText
+          className={large ? "text-heading-lg text-grey-1" : "text-body-sm text-grey-1"}
+          animated={false}
+        >
+          {TICKER_WORDS.slice(0, words).join(" ")}
+        </AutoScrollText>
+      </View>
+      <View style={{ flexDirection: "row", gap: 8 }}>
+        <Button
+          size="sm"
+          variant="secondary"
+          onPress={() => setWords((n) => Math.min(n + 4, TICKER_WORDS.length))}
+        >
+          Longer text
+        </Button>
+        <Button size="sm" variant="secondary" onPress={() => setWords((n) => Math.max(n - 2, 1))}>
+          Shorter text
+        </Button>
+        <Button size="sm" variant="secondary" onPress={() => setLarge((v) => !v)}>
+          {large ? "Smaller type" : "Larger type"}
+        </Button>
+      </View>
+    </View>
+  );
+}
 
 const Widgets = observer(function Widgets({ session }: { session: ChatSession }) {
   const [text, setText] = useState("");
@@ -66,6 +103,7 @@ const Widgets = observer(function Widgets({ session }: { session: ChatSession })
         </Button>
       </View>
       {error ? <Text className="px-mda text-body-sm text-red-2">{error}</Text> : null}
+      <TickerLab />
       <FAB chatActive={chatActive} spinning={spinning} onPress={() => setChatActive((v) => !v)} />
     </View>
   );

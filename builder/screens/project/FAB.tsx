@@ -29,6 +29,9 @@ import {
 // most of itself behind that edge. It measures the window it lives in, so it stays in reach
 // in a window narrower than the screen, and comes back inside when the window changes size.
 
+/** A click this soon after a pointer gesture ended is the one the gesture left behind. */
+const FOLLOWING_CLICK_MS = 300;
+
 export interface FABProps {
   size?: number;
   edgePadding?: number;
@@ -62,8 +65,8 @@ export function FAB({
   const [side, setSide] = useState<TuckSide>(null);
   const [pressed, setPressed] = useState(false);
   const sideRef = useRef<TuckSide>(null);
-  // `moved`: the touch became a drag, so its end is no tap (the web still clicks after one).
-  const drag = useRef({ startedMinimized: false, moved: false });
+  // `clickDue`: a pointer gesture just ended, and the web's click that follows it is no press.
+  const gesture = useRef({ dragging: false, startedMinimized: false, clickDue: false, endedAt: 0 });
   const onPressRef = useRef(onPress);
   onPressRef.current = onPress;
 
@@ -87,55 +90,67 @@ export function FAB({
     dy: e.nativeEvent.pageY - touchStart.current.y,
   });
 
+  // The button answers every touch that starts on it, ahead of its face, and keeps it to the
+  // end: later movements then reach it wherever the pointer goes. (Claiming it only once it
+  // has moved lost every mouse drag whose first movement already left the square, since the
+  // web asks only the views under the pointer.) Whether the touch is a tap or a drag is
+  // decided here, by the distance moved.
   const responder = useMemo(
     () =>
       PanResponder.create({
         onStartShouldSetPanResponderCapture: (e) => {
           touchStart.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
-          return false;
+          return true;
         },
-        onStartShouldSetPanResponder: () => false,
-        onMoveShouldSetPanResponder: (e) => {
-          const { dx, dy } = moved(e);
-          return isDrag(dx, dy);
-        },
-        onMoveShouldSetPanResponderCapture: (e) => {
-          const { dx, dy } = moved(e);
-          return isDrag(dx, dy);
-        },
+        onStartShouldSetPanResponder: () => true,
+        onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: () => {
-          position.stopAnimation();
-          position.setOffset({ x: rest.current.x, y: rest.current.y });
-          position.setValue({ x: 0, y: 0 });
-          drag.current.startedMinimized = sideRef.current !== null;
-          drag.current.moved = true;
+          gesture.current.dragging = false;
+          setPressed(true);
         },
         onPanResponderMove: (e) => {
           const { dx, dy } = moved(e);
-          if (drag.current.startedMinimized && sideRef.current !== null && leavesTuck(sideRef.current, dx)) {
+          const g = gesture.current;
+          if (!g.dragging) {
+            if (!isDrag(dx, dy)) return;
+            // The touch becomes a drag: the value follows the movement from the resting place.
+            g.dragging = true;
+            g.startedMinimized = sideRef.current !== null;
+            setPressed(false);
+            position.stopAnimation();
+            position.setOffset({ x: rest.current.x, y: rest.current.y });
+            position.setValue({ x: 0, y: 0 });
+          }
+          if (g.startedMinimized && sideRef.current !== null && leavesTuck(sideRef.current, dx)) {
             sideRef.current = null;
             setSide(null);
-            drag.current.startedMinimized = false;
+            g.startedMinimized = false;
           }
           // A tucked button slides along its edge; a free one follows the finger.
           position.setValue({ x: sideRef.current !== null ? 0 : dx, y: dy });
         },
-        onPanResponderRelease: (e) => {
-          const { dx, dy } = moved(e);
-          position.flattenOffset();
-          springTo(releaseTarget(rest.current.x + dx, rest.current.y + dy, areaRef.current));
-        },
-        onPanResponderTerminate: (e) => {
-          const { dx, dy } = moved(e);
-          position.flattenOffset();
-          springTo(releaseTarget(rest.current.x + dx, rest.current.y + dy, areaRef.current));
-        },
-        onPanResponderTerminationRequest: () => false,
+        onPanResponderRelease: (e) => finish(e, true),
+        onPanResponderTerminate: (e) => finish(e, false),
       }),
     // The responder reads everything that changes through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
+
+  function finish(e: GestureResponderEvent, released: boolean) {
+    setPressed(false);
+    gesture.current.clickDue = true;
+    gesture.current.endedAt = Date.now();
+    if (!gesture.current.dragging) {
+      // Never moved past the threshold: a tap (a touch taken away from the button is none).
+      if (released) onPressRef.current?.();
+      return;
+    }
+    gesture.current.dragging = false;
+    const { dx, dy } = moved(e);
+    position.flattenOffset();
+    springTo(releaseTarget(rest.current.x + dx, rest.current.y + dy, areaRef.current));
+  }
 
   // A floor above 0 lifts a button resting below its line.
   useEffect(() => {
@@ -173,16 +188,19 @@ export function FAB({
         transform: position.getTranslateTransform(),
       }}
     >
+      {/* Pointers reach the button through the responder above; its face stays a real
+          button for the keyboard and screen readers. The click the web sends after a
+          pointer's tap or drag is no second press. */}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? (chatActive ? "Close the chat" : "Open the chat")}
         onPress={() => {
-          if (!drag.current.moved) onPressRef.current?.();
+          const g = gesture.current;
+          const leftBehind = g.clickDue && Date.now() - g.endedAt < FOLLOWING_CLICK_MS;
+          g.clickDue = false;
+          if (!leftBehind) onPressRef.current?.();
         }}
-        onPressIn={() => {
-          drag.current.moved = false;
-          setPressed(true);
-        }}
+        onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         style={{
           width: size,
