@@ -130,4 +130,54 @@ describe("home project list", () => {
     ]);
     await h.screenshot("home/after-delete");
   });
+
+  it("pulled down with the mouse or a finger, the list refreshes and shows a project added meanwhile", async () => {
+    await page.getByRole("heading", { name: "My Apps" }).waitFor();
+    const loads = () => h.stack.log.filter((e) => e.path.includes("/rest/v1/projects")).length;
+    // Added on the stack behind the app's back; oldest, so first in the list's ascending order.
+    const add = async (id: string, name: string, updated_at: string) => {
+      const res = await fetch(`${h.stack.origin}/__dev/db/projects`, {
+        method: "POST",
+        body: JSON.stringify([{ id, name, app_name: name, creator_id: OWNER, metadata: {}, updated_at }]),
+      });
+      expect(res.status).toBe(200);
+    };
+    const startOn = async () => {
+      const b = (await page.getByTestId("project-row-home-e2e-beta").boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+
+    await add("home-e2e-delta", "Delta Drawing", "2020-01-02T10:00:00Z");
+    let before = loads();
+    const from = await startOn();
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(from.x, from.y + 25 * i);
+    await page.getByTestId("pull-to-refresh").waitFor();
+    await h.screenshot("home/pull-to-refresh");
+    await page.mouse.up();
+    await page.getByTestId("project-row-home-e2e-delta").waitFor({ timeout: 15000 });
+    expect(loads()).toBeGreaterThan(before);
+    // The pull ended over a row: that was no tap on it.
+    expect(new URL(page.url()).pathname).not.toContain("home-e2e-beta");
+    expect(await page.getByTestId("pull-to-refresh").count()).toBe(0);
+    await h.screenshot("home/after-pull");
+
+    await add("home-e2e-epsilon", "Epsilon Errands", "2020-01-01T10:00:00Z");
+    before = loads();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: from.x, y }],
+      });
+    const at = await startOn();
+    await touch("touchStart", at.y);
+    for (let i = 1; i <= 8; i++) await touch("touchMove", at.y + 25 * i);
+    await touch("touchEnd", at.y + 200);
+    await cdp.detach();
+    await page.getByTestId("project-row-home-e2e-epsilon").waitFor({ timeout: 15000 });
+    expect(loads()).toBeGreaterThan(before);
+    expect(new URL(page.url()).pathname).not.toContain("home-e2e-");
+  });
 });

@@ -58,6 +58,8 @@ describe("onboarding steps", () => {
     await next.click();
 
     await page.getByRole("heading", { name: "Give us a Rating" }).waitFor();
+    await page.getByRole("img", { name: "Happy app creators" }).waitFor();
+    await page.getByRole("img", { name: "Rated five stars" }).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
     await h.screenshot("onboarding/ratings");
     await page.getByRole("button", { name: "Continue", exact: true }).click();

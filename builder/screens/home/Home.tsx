@@ -1,14 +1,5 @@
 import React from "react";
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  FlatList,
-  Image,
-  Pressable,
-  RefreshControl,
-  View,
-} from "react-native";
+import { ActivityIndicator, Animated, Easing, FlatList, Image, Pressable, View } from "react-native";
 import {
   useFocusEffect,
   useNavigation,
@@ -29,6 +20,7 @@ import {
   Trash2,
 } from "lucide-react-native";
 import { alert } from "../../../platform/alert";
+import { PullToRefresh } from "../../../platform/pullToRefresh";
 import { palette } from "../../../runtime/colors";
 import { Button } from "../../components/Button";
 import {
@@ -458,7 +450,7 @@ export const Home = observer(function Home() {
         removeClippedSubviews
         ListHeaderComponent={StoreReview.hideAnalyticsSummary ? null : <AnalyticsSummary />}
         ListEmptyComponent={emptyView}
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={refresh} tintColor={palette.grey3} />}
+        refreshControl={<PullToRefresh refreshing={loading} onRefresh={refresh} tintColor={palette.grey3} />}
       />
       {review ? (
         <CreateProjectDialog

@@ -7,6 +7,7 @@ import { Button } from "../../components/Button";
 import { Screen } from "../../components/Screen";
 import { Text } from "../../components/Text";
 import { useStores } from "../../models/useStores";
+import { FiveStarsRating, ReviewImage } from "./ratingArt";
 import { RATING_TESTIMONIALS } from "./ratingTestimonials";
 
 // Onboarding's last step: asks for a rating, with a few testimonials, then goes on.
@@ -55,16 +56,8 @@ export const RatingsScreen = observer(function RatingsScreen() {
         </Text>
       </View>
       <View className="mx-xla mt-lga items-center gap-sma rounded-2xl border border-grey-6 bg-grey-8 p-lga">
-        <View
-          className="items-center justify-center rounded-xl bg-grey-7"
-          style={{ height: 60, aspectRatio: 2.7 }}
-          aria-hidden
-        >
-          <Text className="text-heading-lg">🏆</Text>
-        </View>
-        <View style={{ width: 220, height: 40 }} className="items-center justify-center">
-          <Stars size={36} gap={8} />
-        </View>
+        <ReviewImage height={60} />
+        <FiveStarsRating width={220} height={40} />
         <Text className="text-body-md font-semibold text-grey-0">+1000 Happy App Creators</Text>
       </View>
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ gap: 12, padding: 20 }}>
