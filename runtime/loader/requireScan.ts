@@ -147,6 +147,8 @@ function literalValue(raw: string): string {
 
 /** The module names of the `require("…")` calls in `text`, each once, in order of appearance. */
 export function scanRequires(text: string): string[] {
+  // No call can be written without the name itself.
+  if (!text.includes("require")) return [];
   const names = new Set<string>();
   const length = text.length;
   let i = 0;
