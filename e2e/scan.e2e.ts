@@ -130,6 +130,29 @@ describe("scan tab", () => {
     await page.getByText("50%", { exact: true }).waitFor();
     for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Zoom out" }).click();
     await page.getByText("50%", { exact: true }).waitFor({ state: "detached" });
+    // Two fingers on the camera spread to twice their distance: zoom 0.5.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 2 });
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", a = 0, b = 0) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints:
+          type === "touchEnd"
+            ? []
+            : [
+                { x: a, y: 620, id: 1 },
+                { x: b, y: 620, id: 2 },
+              ],
+      });
+    await touch("touchStart", 160, 260);
+    for (let step = 1; step <= 10; step++) await touch("touchMove", 160 - 5 * step, 260 + 5 * step);
+    await touch("touchMove", 110, 310);
+    await touch("touchEnd");
+    await page.getByText("50%", { exact: true }).waitFor();
+    await h.screenshot("scan/pinched");
+    for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Zoom out" }).click();
+    await page.getByText("50%", { exact: true }).waitFor({ state: "detached" });
+    await cdp.detach();
 
     // A web-host link of the demo project opens its workspace.
     await setInFront(page, false);

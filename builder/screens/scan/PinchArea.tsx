@@ -2,7 +2,8 @@ import React, { useMemo, useRef } from "react";
 import { PanResponder, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from "react-native";
 
 // A view that reports two-finger pinches: the scale is the fingers' distance over their
-// distance when the second finger came down. One finger does nothing here.
+// distance when the second finger came down. One finger does nothing here. The area takes
+// no touch action of the page's own (on the web a pinch would otherwise zoom the whole page).
 
 interface Touch {
   pageX: number;
@@ -15,6 +16,8 @@ function spread(e: GestureResponderEvent): number | null {
   const [a, b] = touches;
   return Math.hypot(a!.pageX - b!.pageX, a!.pageY - b!.pageY);
 }
+
+const NO_PAGE_GESTURES = { touchAction: "none" } as ViewStyle;
 
 export function PinchArea({
   onPinch,
@@ -59,7 +62,7 @@ export function PinchArea({
   }, []);
 
   return (
-    <View style={style} testID={testID} {...responder.panHandlers}>
+    <View style={[NO_PAGE_GESTURES, style]} testID={testID} {...responder.panHandlers}>
       {children}
     </View>
   );

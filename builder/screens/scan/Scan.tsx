@@ -217,7 +217,10 @@ export const Scan = observer(function Scan() {
             <ZoomIn size={22} color={palette.grey0} aria-hidden />
           </IconButton>
           {label ? (
-            <Text testID="zoom-label" className="text-body-sm font-semibold text-grey-0">
+            <Text
+              testID="zoom-label"
+              className="rounded-full bg-grey-9/70 px-xsa text-body-sm font-semibold text-grey-0"
+            >
               {label}
             </Text>
           ) : null}
