@@ -616,6 +616,66 @@ export default function App() {
     expect(host.state).toMatchObject({ rootLoadingError: null, initialLoad: false, isLoadingModules: false });
   });
 
+  it("an edit re-evaluates only the changed module and its importers, keeping the root mounted", async () => {
+    const channel = "ch-code-one-file";
+    await mountHost({ initialUrl: pageUrl("/open", { "sketch-channel": channel, "runtime-version": RV }) });
+    const peer = await peerOn(channel);
+    const app = (mark: string) => `import { View, Text } from "react-native";
+import Leaf from "./components/Leaf";
+import Other from "./components/Other";
+export default function App() {
+  return <View testID="edit-root"><Text>${mark}</Text><Other /><Leaf /></View>;
+}
+`;
+    const leaf = (label: string) => `import { Text } from "react-native";
+export default function Leaf() {
+  return <Text testID="edit-leaf">${label}</Text>;
+}
+`;
+    const files: Record<string, string> = {
+      "App.tsx": app("one"),
+      "components/Leaf.tsx": leaf("leaf 1"),
+      "components/Other.tsx": `import { Text } from "react-native";
+import { label } from "./Same";
+export default function Other() {
+  return <Text testID="edit-other">{label}</Text>;
+}
+`,
+      "components/Same.tsx": `export const label = "same";\n`,
+    };
+    // Every file of the project comes in each message, each as a patch of the empty text.
+    const send = (texts: Record<string, string>, patchName: (path: string) => string = (p) => p) =>
+      sendFromPeer(peer, channel, {
+        type: "CODE",
+        diff: Object.fromEntries(
+          Object.entries(texts).map(([p, t]) => [p, createPatch(patchName(p), "", t)]),
+        ),
+        s3url: {},
+      });
+    send(files);
+    await screen.findByTestId("edit-leaf", {}, { timeout: 10000 });
+    const rootNode = screen.getByTestId("edit-root");
+    const otherNode = screen.getByTestId("edit-other");
+
+    // Leaf.tsx changes; Same.tsx comes with another patch for the same text.
+    const mark = Loader.loadMark();
+    send({ ...files, "components/Leaf.tsx": leaf("leaf 2") }, (p) =>
+      p === "components/Same.tsx" ? "renamed" : p,
+    );
+    await until(() => screen.queryByText("leaf 2"), "the edit on screen", 10000);
+    expect(Loader.loadedSince(mark).sort()).toEqual([
+      "module://App.tsx.js",
+      "module://components/Leaf.tsx.js",
+    ]);
+    expect(screen.getByTestId("edit-root")).toBe(rootNode);
+    expect(screen.getByTestId("edit-other")).toBe(otherNode);
+
+    // An edit of the root's own text mounts it anew.
+    send({ ...files, "App.tsx": app("two"), "components/Leaf.tsx": leaf("leaf 2") });
+    await until(() => screen.queryByText("two"), "the root edit on screen", 10000);
+    expect(screen.getByTestId("edit-root")).not.toBe(rootNode);
+  });
+
   it("one that cannot be applied is reported once and takes the loading view down", async () => {
     const channel = "ch-code-malformed";
     const { host } = await mountHost({

@@ -107,6 +107,59 @@ export interface AppState {
 
 type ChannelEnvelope = { message?: { type?: string; [k: string]: unknown } };
 
+type FunctionComponent = (props: Record<string, unknown>) => React.ReactNode;
+
+/**
+ * The stand-in through which the host renders a standard project's root component. Its
+ * component keeps its identity from one reload to the next while the entry's own text stays
+ * the same, and calls the newest root function: an edit of a module the root imports then
+ * re-renders the root (its state kept) and remounts only what the edit changed, rather than
+ * the whole app.
+ */
+interface RootHolder {
+  entry: string;
+  source: string;
+  generation: number;
+  providerProps: string;
+  current: FunctionComponent;
+  Root: React.ComponentType;
+}
+
+function isFunctionComponent(value: unknown): value is FunctionComponent {
+  if (typeof value !== "function") return false;
+  const proto = (value as { prototype?: { isReactComponent?: unknown } }).prototype;
+  return !proto?.isReactComponent;
+}
+
+function makeRootHolder(
+  entry: string,
+  source: string,
+  original: FunctionComponent,
+  providerProps: unknown,
+): RootHolder {
+  const providerModule = builtinModules.SketchProvider as { default?: unknown } | undefined;
+  const Provider = (providerModule?.default ?? providerModule) as React.ComponentType<
+    React.PropsWithChildren<object>
+  >;
+  const holder: RootHolder = {
+    entry,
+    source,
+    generation: Loader.registryGeneration(),
+    providerProps: JSON.stringify(providerProps ?? null),
+    current: original,
+    Root: () => null,
+  };
+  const props = (providerProps ?? {}) as object;
+  const Inner = (innerProps: Record<string, unknown>) => holder.current(innerProps);
+  const named = original as { displayName?: string; name?: string };
+  Inner.displayName = named.displayName || named.name || "Component";
+  const Root = (rootProps: Record<string, unknown>) =>
+    React.createElement(Provider, props, React.createElement(Inner, rootProps));
+  Root.displayName = `SketchProviderWrapper(${Inner.displayName})`;
+  holder.Root = Root;
+  return holder;
+}
+
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
@@ -143,6 +196,8 @@ export class App extends React.Component<AppProps, AppState> {
   _unhandledRejectionOff: (() => void) | null = null;
   /** The loader's initialisation failure, once start-up has reported it. */
   _reportedInitFailure: unknown = undefined;
+  /** The standard project's root stand-in, while reloads may keep its identity. */
+  _rootHolder: RootHolder | null = null;
 
   constructor(props: AppProps) {
     super(props);
@@ -636,6 +691,8 @@ export class App extends React.Component<AppProps, AppState> {
   // ---------------------------------------------------------------- reloads
 
   _onReload = (): void => {
+    // A reload asked for starts the project afresh: its root mounts anew.
+    this._rootHolder = null;
     this._beginUpdateCycle("RELOAD_KEY_PROP");
     const reloadUrl = () => this.props.initialUrl || this.state.initialURL;
     if (this.state.channel) {
@@ -809,6 +866,7 @@ export class App extends React.Component<AppProps, AppState> {
       ? await Loader.updateProjectDependencies(message.dependencies as Record<string, never>)
       : [];
     let changedPaths: string[];
+    const before = ProjectFiles.views();
     try {
       changedPaths = await ProjectFiles.update({ message: message as ProjectFiles.CodeMessageLike });
     } catch (e) {
@@ -820,7 +878,11 @@ export class App extends React.Component<AppProps, AppState> {
     }
     if (changedDependencies.length || changedPaths.length || errorShown) {
       this._beginUpdateCycle(changedDependencies.length || changedPaths.length ? "CODE" : "CODE_RECOVER");
-      await this._queueReloadModules({ changedPaths, changedDependencies });
+      // A file whose patch or base changed but whose text did not keeps its module.
+      await this._queueReloadModules({
+        changedPaths: ProjectFiles.pathsWithChangedContent(changedPaths, before),
+        changedDependencies,
+      });
     } else {
       Logger.warn("Code message received but no changes detected, ignoring");
       await this._set({ isLoadingModules: false });
@@ -973,18 +1035,56 @@ export class App extends React.Component<AppProps, AppState> {
       } | null;
       const ctx = namespace?.default;
       Logger.module("Updating router root element");
+      this._rootHolder = null;
       return hostDeps.fileRouterRoot(ctx, shouldInitConvex(ProjectFiles.list()));
     }
     Telemetry.setSpanAttributes({ "render.root_type": "standard" });
     const uri = `module://${entry}`;
     await Loader.flush({ changedPaths, changedUris: [uri] });
     if (!(await Loader.has(`${uri}.js`))) Logger.module("Loading root module");
+    const mark = Loader.loadMark();
     const namespace = (await Loader.load(uri)) as { default?: unknown } | null;
     const Root = namespace?.default as React.ComponentType | undefined;
     if (!Root) throw new Error(`No default export of '${entry}' to render!`);
     Logger.module("Updating root element");
     // Through the styling layer's factory, so a project that styles by class names renders styled.
-    return createInteropElement(Root, null);
+    return createInteropElement(this._rootComponent(entry, String(entryText), Root, mark), null);
+  }
+
+  /**
+   * The component to render for a standard project's root: the held stand-in when this
+   * reload may keep its identity, a new stand-in, or the root itself when it cannot be
+   * stood in for (a class, or a wrapper made elsewhere).
+   */
+  _rootComponent(
+    entry: string,
+    source: string,
+    Root: React.ComponentType,
+    mark: number,
+  ): React.ComponentType {
+    const wrapped = Root as { __sketchOriginal?: unknown; __sketchProviderProps?: unknown };
+    const original = wrapped.__sketchOriginal;
+    if (!isFunctionComponent(original)) {
+      this._rootHolder = null;
+      return Root;
+    }
+    const held = this._rootHolder;
+    const rootAddress = `module://${entry}.js`;
+    // The root's own hooks run inside the stand-in, so they must stay as they were: the same
+    // root text, and no module loaded anew that hands out hooks the root may call.
+    const keep =
+      !!held &&
+      held.entry === entry &&
+      held.source === source &&
+      held.generation === Loader.registryGeneration() &&
+      held.providerProps === JSON.stringify(wrapped.__sketchProviderProps ?? null) &&
+      !Loader.loadedSince(mark).some((a) => a !== rootAddress && Loader.exportsHook(a));
+    if (keep && held) {
+      held.current = original;
+      return held.Root;
+    }
+    this._rootHolder = makeRootHolder(entry, source, original, wrapped.__sketchProviderProps);
+    return this._rootHolder.Root;
   }
 
   // ---------------------------------------------------------------- status replies

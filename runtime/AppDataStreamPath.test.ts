@@ -250,11 +250,35 @@ describe("stream path over the local stack", () => {
     await until(() => live.rec.reloads.length === 2, "the second reload", 8000);
     await path.settled();
     expect(live.rec.reloads[1]).toMatchObject({ reason: "CODE_SSE", changedDependencies: [] });
-    expect([...live.rec.reloads[1].changedPaths].sort()).toEqual(["App.tsx", "components/ZipStat.tsx"]);
+    // App.tsx came again with the same text: only the removed file changed.
+    expect(live.rec.reloads[1].changedPaths).toEqual(["components/ZipStat.tsx"]);
     expect(Files.get("components/ZipStat.tsx")).toBeUndefined();
     expect(openStreamCount(stack, project.id)).toBe(1);
     disconnectStream();
     await until(() => openStreamCount(stack, project.id) === 0, "the stream to close", 8000);
+  });
+
+  it("a live edit of one file reloads only that file, though every file comes again", async () => {
+    const project = createProject(stack, { visibility: "public", files: demoFiles() });
+    setStreamScript(stack, project.id, [{ event: "code" }, { event: "dependencies" }, { hold: true }]);
+    const live = fakeHost();
+    const path = openStreamPath(live.host, project.id);
+    await until(() => live.rec.reloads.length === 1, "the first reload", 8000);
+    expect([...live.rec.reloads[0].changedPaths].sort()).toEqual([...demoPaths].sort());
+
+    const edited = "components/Header.tsx";
+    const text = `${String(demoFiles()[edited].contents)}\n// edited\n`;
+    patchProjectFile(stack, project.id, edited, { type: "CODE", contents: text });
+    await until(() => live.rec.reloads.length === 2, "the reload of the edit", 8000);
+    // The same text once more changes nothing and starts no reload.
+    patchProjectFile(stack, project.id, edited, { type: "CODE", contents: text });
+    await new Promise((r) => setTimeout(r, 100));
+    await path.settled();
+    expect(live.rec.reloads.slice(1)).toEqual([
+      { reason: "CODE_SSE", changedPaths: [edited], changedDependencies: [] },
+    ]);
+    expect(Files.get(edited)).toMatchObject({ contents: text });
+    disconnectStream();
   });
 
   it("HTTP 500: the stream is closed and the host shows the failure; a new stream then loads", async () => {

@@ -44,6 +44,9 @@ export interface StreamPathHost {
   setRetryMissingModules?(flag: boolean, key: string): void;
   updateProjectFiles?(files: ProjectFileMap): void;
   listProjectFiles?(): string[];
+  getProjectFile?(path: string): Files.ProjectFileView | undefined;
+  /** Reads the files' cached transpilations into memory ahead of the reload. */
+  prefetchTranspileCache?(paths: string[]): Promise<unknown>;
   initSdk?(config: { projectId: string; apiKey: string; serverUrl: string }): unknown;
 }
 
@@ -62,6 +65,8 @@ export interface StreamPathState {
   changedDeps: Set<string>;
   /** Dependency maps being applied right now; a reload waits for them. */
   depsInFlight: number;
+  /** The first files' cached transpilations being read; the first reload waits for it. */
+  prefetch: Promise<void> | null;
   reloadTimer: ReturnType<typeof setTimeout> | null;
   /** The wait for the dependencies after the code. */
   depsTimer: ReturnType<typeof setTimeout> | null;
@@ -113,6 +118,7 @@ export function openStreamPath(
     changedPaths: new Set(),
     changedDeps: new Set(),
     depsInFlight: 0,
+    prefetch: null,
     reloadTimer: null,
     depsGivenUp: false,
     unreadableCode: false,
@@ -121,6 +127,8 @@ export function openStreamPath(
   const active = () => appDataStream.activeStreamKey === streamKey;
   const updateFiles = host.updateProjectFiles ?? Files.updateProjectFiles;
   const listFiles = host.listProjectFiles ?? Files.list;
+  const getFile = host.getProjectFile ?? Files.get;
+  const prefetchTranspileCache = host.prefetchTranspileCache ?? Loader.prefetchTranspileCacheForFiles;
   const initSdk = host.initSdk ?? initZelvoSdk;
   let running: Promise<void> | null = null;
   let failureShown = false;
@@ -157,6 +165,7 @@ export function openStreamPath(
     // Shown with the next render of the host; the reload does not wait for it.
     void setState({ isFetchingCode: false, isLoadingModules: true, ...cleared });
     try {
+      if (state.prefetch) await state.prefetch;
       host.beginUpdateCycle(reason);
       await host.queueReloadModules({ changedPaths, changedDependencies });
     } catch (e) {
@@ -251,10 +260,25 @@ export function openStreamPath(
         return;
       }
       void setState({ projectEmpty: false });
-      for (const path of listFiles()) if (!incoming.has(path)) state.changedPaths.add(path);
+      // Only files whose content changed (and files the new set no longer holds) are
+      // unloaded: an edit of one file re-evaluates that file and what imports it.
+      const before = new Map(listFiles().map((path) => [path, getFile(path)]));
       updateFiles(files);
+      const now = listFiles();
+      for (const path of before.keys()) if (!incoming.has(path)) state.changedPaths.add(path);
+      for (const path of now)
+        if (!Files.sameFileView(before.get(path), getFile(path))) state.changedPaths.add(path);
+      if (!state.codeReceived) {
+        // The first files of this stream: read their cached transpilations while the
+        // dependencies are still on their way.
+        state.prefetch = Promise.resolve()
+          .then(() => prefetchTranspileCache(now))
+          .then(
+            () => undefined,
+            () => undefined,
+          );
+      }
       state.codeReceived = true;
-      for (const path of incoming) state.changedPaths.add(path);
       state.unreadableCode = false;
       scheduleStreamReload(state.depsReceived ? "CODE_SSE" : "CODE_SSE_WAITING_DEPS");
       waitForDependencies();

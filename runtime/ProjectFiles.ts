@@ -68,6 +68,52 @@ const NOT_CODE_MESSAGE = "`Files.update(...)` only accepts 'CODE' `message`s";
 
 const files = new Map<string, ProjectFileRecord>();
 
+// What module resolution reads of the store besides single files: the paths in their order
+// and the package manifests. Its version changes only when that does, so resolutions made
+// under one version hold until the next (a change of a file's text alone keeps it).
+let layout = { version: 0, signature: "" };
+
+function layoutSignature(): string {
+  let text = "";
+  for (const [path, record] of files) {
+    text += path + "\u0000";
+    if (path === "package.json" || path.endsWith("/package.json")) text += (record.contents ?? "") + "\u0000";
+  }
+  return text;
+}
+
+function noteLayout(): void {
+  const signature = layoutSignature();
+  if (signature !== layout.signature) layout = { version: layout.version + 1, signature };
+}
+
+/** A number that changes whenever the store's paths, their order or a package manifest change. */
+export function layoutVersion(): number {
+  return layout.version;
+}
+
+/** Whether two views of a file carry the same content (text, or asset URL) and evaluation mode. */
+export function sameFileView(a: ProjectFileView | undefined, b: ProjectFileView | undefined): boolean {
+  if (!a || !b) return a === b;
+  if (a.isAsset !== b.isAsset || !!a.isBundled !== !!b.isBundled) return false;
+  return a.isAsset
+    ? a.s3Url === (b as { s3Url?: string }).s3Url
+    : a.contents === (b as { contents?: string }).contents;
+}
+
+/** Of `paths`, those whose view differs from the one `before` held (a removed or new file differs). */
+export function pathsWithChangedContent(
+  paths: readonly string[],
+  before: ReadonlyMap<string, ProjectFileView | undefined>,
+): string[] {
+  return paths.filter((path) => !sameFileView(before.get(path), get(path)));
+}
+
+/** Every file's view now, to compare with after a change (`pathsWithChangedContent`). */
+export function views(): Map<string, ProjectFileView | undefined> {
+  return new Map(list().map((path) => [path, get(path)]));
+}
+
 /** How long one base text may take to arrive. */
 export const BASE_TEXT_TIMEOUT_MS = 30000;
 
@@ -103,13 +149,17 @@ function applyTo(base: string, patch: unknown): string | null {
 /** Replaces the whole store with a project snapshot. */
 export function updateProjectFiles(map: ProjectFileMap): void {
   files.clear();
-  if (!map || typeof map !== "object") return;
+  if (!map || typeof map !== "object") {
+    noteLayout();
+    return;
+  }
   for (const [path, entry] of Object.entries(map)) {
     if (!entry || typeof entry !== "object") continue;
     const contents = typeof entry.contents === "string" ? entry.contents : "";
     if (entry.type === "ASSET") files.set(path, { isAsset: true, s3Url: contents });
     else files.set(path, { isAsset: false, contents });
   }
+  noteLayout();
 }
 
 async function fetchBaseText(path: string, url: string): Promise<string> {
@@ -244,6 +294,7 @@ export async function update({
 
   const failure = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
   if (failure) {
+    noteLayout();
     const reason = failure.reason as unknown;
     const text = reason instanceof Error ? reason.message : String(reason);
     throw new ProjectFilesUpdateError(text, changed, reason);
@@ -256,12 +307,14 @@ export async function update({
       changed.push(path);
     }
   }
+  noteLayout();
   return changed;
 }
 
 /** Empties the store. */
 export function resetFiles(): void {
   files.clear();
+  noteLayout();
 }
 
 /** The project's entry file: the first entry name the store holds. */

@@ -59,6 +59,19 @@ describe("Loader", () => {
     expect(await Loader.has("module://components/Other.tsx.js")).toBe(true);
   });
 
+  it("finds the importers of a file that an import resolves to only since the file list changed", async () => {
+    code(PROJECT);
+    await Loader.load("module://App.tsx");
+    await Loader.flush({ changedPaths: ["components/Other.tsx"] });
+    // Button.android.tsx now wins over Button.tsx for "./Button": Header must be loaded again.
+    code({ ...PROJECT, "components/Button.android.tsx": "export default 'android button';\n" });
+    await Loader.flush({ changedPaths: ["components/Button.android.tsx"] });
+    expect(await Loader.has("module://components/Header.tsx.js")).toBe(false);
+    expect(await Loader.has("module://App.tsx.js")).toBe(false);
+    const header = (await Loader.load("module://components/Header.tsx")).default as { default: string };
+    expect(header.default).toBe("header:android button");
+  });
+
   it("drops context modules listing a changed file, and every context module for a file not yet transpiled", async () => {
     code({
       ...PROJECT,

@@ -81,6 +81,45 @@ fetchEnvironment.findFile = (base) => findFile(base, files, pixelRatio());
 
 const resolver = createResolver({ files, pixelRatio, resolveOwn: (name) => registry.resolveOwn(name) });
 
+// Resolutions are remembered while what they read stays the same: the files store's layout
+// (its paths, their order, the package manifests) and the pixel ratio. A change of file
+// texts alone, the usual edit, keeps every resolution.
+const resolutions = { layout: -1, ratio: 0, memo: new Map<string, Promise<string>>() };
+
+function resolutionMemo(): Map<string, Promise<string>> {
+  const layout = Files.layoutVersion();
+  const ratio = pixelRatio();
+  if (resolutions.layout !== layout || resolutions.ratio !== ratio) {
+    resolutions.memo.clear();
+    resolutions.layout = layout;
+    resolutions.ratio = ratio;
+  }
+  return resolutions.memo;
+}
+
+/** The resolver, remembering each answer (a relative name by its parent, any other by itself). */
+function resolveRemembered(name: string, parent?: string): Promise<string> {
+  const memo = resolutionMemo();
+  const key = name.startsWith(".") && parent ? `${parent}\n${name}` : name;
+  let hit = memo.get(key);
+  if (!hit) {
+    const answer = resolver(name, parent);
+    hit = answer;
+    memo.set(key, answer);
+    answer.catch(() => {
+      if (memo.get(key) === answer) memo.delete(key);
+    });
+  }
+  return hit;
+}
+
+/** Forgets every remembered resolution. */
+function forgetResolutions(): void {
+  resolutions.memo.clear();
+  resolutions.layout = -1;
+  importersIndex = null;
+}
+
 function installAssetSourceTransformer(): void {
   try {
     setCustomSourceTransformer(({ asset }: { asset: AssetRecord }) => {
@@ -116,7 +155,7 @@ async function setUp(): Promise<void> {
   registry.trace = true;
   installAssetSourceTransformer();
   registerBuiltins();
-  registry.resolve = resolver;
+  registry.resolve = resolveRemembered;
 }
 
 /** The one-time set-up; every call gives the same promise. */
@@ -125,10 +164,17 @@ export function initialize(): Promise<void> {
   return initState.promise;
 }
 
-/** Every module that imports one of `names`, directly or through others, ahead of it; each once. */
-export async function dependents(names: string | string[]): Promise<string[]> {
+/** Address → the recorded loads that require it (in the registry's order), for the loads and layout it was made for. */
+let importersIndex: { loads: number; layout: number; importers: Map<string, string[]> } | null = null;
+
+async function importers(): Promise<Map<string, string[]>> {
+  // The layout first: a change of it forgets the resolutions the index was made from.
+  resolutionMemo();
+  const version = registry.loadsVersion;
+  if (importersIndex && importersIndex.loads === version && importersIndex.layout === resolutions.layout)
+    return importersIndex.importers;
+  const layout = resolutions.layout;
   const loads = registry.loads();
-  if (loads.length === 0) return [];
   const requires = await Promise.all(
     loads.map(async (load) => ({
       address: load.address,
@@ -138,17 +184,69 @@ export async function dependents(names: string | string[]): Promise<string[]> {
       ]),
     })),
   );
+  const map = new Map<string, string[]>();
+  for (const load of requires) {
+    for (const dep of load.deps) {
+      const list = map.get(dep);
+      if (list) list.push(load.address);
+      else map.set(dep, [load.address]);
+    }
+  }
+  // Loads recorded or forgotten meanwhile make this index stale at once.
+  if (registry.loadsVersion === version && resolutions.layout === layout)
+    importersIndex = { loads: version, layout, importers: map };
+  return map;
+}
+
+/** Every module that imports one of `names`, directly or through others, ahead of it; each once. */
+export async function dependents(names: string | string[]): Promise<string[]> {
+  if (registry.loads().length === 0) return [];
+  const index = await importers();
   const roots = await Promise.all((Array.isArray(names) ? names : [names]).map((n) => registry.resolve(n)));
   const visited = new Set<string>();
   const result: string[] = [];
   const visit = (address: string) => {
     if (visited.has(address)) return;
     visited.add(address);
-    for (const load of requires) if (load.deps.has(address)) visit(load.address);
+    for (const importer of index.get(address) ?? []) visit(importer);
     result.push(address);
   };
   roots.forEach(visit);
   return result;
+}
+
+/** Marks the registry's recorded loads so far; `loadedSince` gives the ones recorded after. */
+export function loadMark(): number {
+  return registry.lastLoadSeq;
+}
+
+/** Addresses of the modules loaded (fetched, translated, evaluated anew) after `mark`. */
+export function loadedSince(mark: number): string[] {
+  return registry
+    .loads()
+    .filter((l) => l.seq > mark)
+    .map((l) => l.address);
+}
+
+const HOOK_NAME = /^use[A-Z0-9_]/;
+const isHook = (name: string, value: unknown) => typeof value === "function" && HOOK_NAME.test(name);
+
+/** Whether the evaluated module at `address` hands out a hook (a function named use…). */
+export function exportsHook(address: string): boolean {
+  const exports = registry.exportsOf(address);
+  if (exports === null || (typeof exports !== "object" && typeof exports !== "function")) return false;
+  if (typeof exports === "function" && isHook(exports.name, exports)) return true;
+  const record = exports as Record<string, unknown>;
+  for (const key of Object.keys(record)) if (isHook(key, record[key])) return true;
+  const fallback = record.default;
+  return typeof fallback === "function" && isHook(fallback.name, fallback);
+}
+
+let generation = 0;
+
+/** Grows by one at every registry reset: modules loaded before it are gone. */
+export function registryGeneration(): number {
+  return generation;
 }
 
 /** Addresses of every module the registry holds. */
@@ -272,6 +370,8 @@ export function resetSystemJS(): void {
   Logger.module("Cleared transpile cache entries", cached.length);
 
   clearDeploymentCachePrefix();
+  forgetResolutions();
+  generation++;
 }
 
 /** `resetCache` and `resetSystemJS` together. */

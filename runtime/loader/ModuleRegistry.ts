@@ -34,6 +34,8 @@ export interface RegistryConfig {
 export interface RecordedLoad {
   address: string;
   deps: string[];
+  /** Order of the load among every load this registry recorded: later loads have larger numbers. */
+  seq: number;
 }
 
 /** What the registry puts in front of a module body's first line to make its factory. */
@@ -89,6 +91,8 @@ export class ModuleRegistry {
   private linking = new Map<string, Promise<Entry>>();
   private recorded = new Map<string, RecordedLoad>();
   private config: Required<RegistryConfig> = { defaultExtension: "", meta: {} };
+  private loadSeq = 0;
+  private loadsChanged = 0;
   private readonly evaluate: Evaluator;
 
   /** When on, every linked module's load is recorded with the names it requires. */
@@ -143,8 +147,13 @@ export class ModuleRegistry {
     const had = this.has(address);
     this.entries.delete(address);
     this.linking.delete(address);
-    this.recorded.delete(address);
+    if (this.recorded.delete(address)) this.loadsChanged++;
     return had;
+  }
+
+  /** A number that changes whenever a load is recorded or forgotten. */
+  get loadsVersion(): number {
+    return this.loadsChanged;
   }
 
   /** Addresses of every module held (registered, linked or evaluated). */
@@ -162,6 +171,17 @@ export class ModuleRegistry {
   /** Recorded loads, in the order they were linked. */
   loads(): RecordedLoad[] {
     return [...this.recorded.values()];
+  }
+
+  /** The exports of the module at `address` once it has been evaluated, else undefined. */
+  exportsOf(address: string): unknown {
+    const entry = this.entries.get(address);
+    return entry?.state === "evaluated" ? entry.module.exports : undefined;
+  }
+
+  /** The number of the latest recorded load (0 before any): loads recorded later have larger ones. */
+  get lastLoadSeq(): number {
+    return this.loadSeq;
   }
 
   /** Addresses that the module at `address` required when it was linked. */
@@ -228,7 +248,10 @@ export class ModuleRegistry {
           this.linking.delete(address);
           this.entries.set(address, entry);
           // Only a module that is kept has a recorded load; one deleted while it was fetched has none.
-          if (this.trace) this.recorded.set(address, { address, deps: [...entry.deps.keys()] });
+          if (this.trace) {
+            this.recorded.set(address, { address, deps: [...entry.deps.keys()], seq: ++this.loadSeq });
+            this.loadsChanged++;
+          }
         }
         return entry;
       },

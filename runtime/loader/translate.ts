@@ -101,6 +101,10 @@ if (__moduleExports && (typeof __moduleExports === "object" || typeof __moduleEx
   });
 }
 WrappedComponent.default = WrappedComponent;
+try {
+  Object.defineProperty(WrappedComponent, "__sketchOriginal", { value: OriginalDefault });
+  Object.defineProperty(WrappedComponent, "__sketchProviderProps", { value: sketchProviderProps });
+} catch (e) {}
 module.exports = WrappedComponent;
 `
   );
