@@ -68,6 +68,9 @@ export const UNOPENABLE_URL_MESSAGE =
 const ASK_FIRST_DELAY_MS = 3000;
 const ASK_DELAY_FACTOR = 1.05;
 const RELOAD_REOPEN_DELAY_MS = 1000;
+/** The transpiler's warm-up waits for an idle moment, at most this long. */
+const WARM_UP_TIMEOUT_MS = 2000;
+const WARM_UP_FALLBACK_DELAY_MS = 300;
 
 export interface AppProps {
   initialUrl?: string;
@@ -198,6 +201,9 @@ export class App extends React.Component<AppProps, AppState> {
   _reportedInitFailure: unknown = undefined;
   /** The standard project's root stand-in, while reloads may keep its identity. */
   _rootHolder: RootHolder | null = null;
+  /** Cancels the transpiler's warm-up while it waits for an idle moment. */
+  _cancelWarmUp: (() => void) | null = null;
+  _warmUpScheduled = false;
 
   constructor(props: AppProps) {
     super(props);
@@ -787,6 +793,8 @@ export class App extends React.Component<AppProps, AppState> {
       this._reloadTimer = null;
       this._unhandledRejectionOff?.();
       this._unhandledRejectionOff = null;
+      this._cancelWarmUp?.();
+      this._cancelWarmUp = null;
       if (this._messagingInitialized) Messaging.unsubscribe();
       // Its connection, and a reconnection under way, end with it.
       Messaging.release(this._transport);
@@ -986,6 +994,7 @@ export class App extends React.Component<AppProps, AppState> {
           }
           Telemetry.setCurrentRuntimeSpan(Telemetry.getAppActiveSpan());
           Telemetry.flushRuntimeTelemetry();
+          this._scheduleTranspilerWarmUp();
         }
       } catch (e) {
         const error = asError(e);
@@ -1013,6 +1022,30 @@ export class App extends React.Component<AppProps, AppState> {
         if (rootElement) firstRenderDone();
       }
     });
+  }
+
+  /**
+   * Once the project is on screen, loads and runs the transpiler at the next idle moment,
+   * so the first edit after a load served from the caches does not wait for it.
+   */
+  _scheduleTranspilerWarmUp(): void {
+    if (this._warmUpScheduled || !this._mounted) return;
+    this._warmUpScheduled = true;
+    const run = () => {
+      this._cancelWarmUp = null;
+      if (this._mounted) void Loader.warmTranspiler();
+    };
+    const idle = globalThis as {
+      requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+      cancelIdleCallback?: (handle: number) => void;
+    };
+    if (typeof idle.requestIdleCallback === "function") {
+      const handle = idle.requestIdleCallback(run, { timeout: WARM_UP_TIMEOUT_MS });
+      this._cancelWarmUp = () => idle.cancelIdleCallback?.(handle);
+    } else {
+      const timer = setTimeout(run, WARM_UP_FALLBACK_DELAY_MS);
+      this._cancelWarmUp = () => clearTimeout(timer);
+    }
   }
 
   /** The new root element; a project without an entry file fails the build with the names looked for. */

@@ -41,6 +41,7 @@ export { prefetchDeploymentTranspileFiles } from "./transpileCache";
 export { maybeHydrateTranspileCacheFromApiResponse } from "./TranspileCacheHydrator";
 export { abortBundleDownloads, prefetchDependencyBundles } from "./dependencies";
 export { createVirtualModulePath } from "./contextModules";
+export { warmTranspiler } from "./transpile";
 
 // The module loader: one registry for the hosted project's modules, set up once with the
 // fetch and translate hooks, the built-in modules and the resolver over the files store.

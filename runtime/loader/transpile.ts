@@ -102,3 +102,25 @@ export async function transpileModule(
     transpiler: "sucrase",
   };
 }
+
+const WARM_UP_SOURCE = `import { useState } from "react";
+type P = { n: number };
+export default function W({ n }: P) {
+  const [v] = useState<number>(n);
+  return <p>{v}</p>;
+}
+`;
+
+/**
+ * Loads the fast-path transpiler and runs it once on a small module, so the first real
+ * transpilation (typically a live edit after a load served from the caches) does not pay
+ * the transpiler's loading and first run. Never rejects.
+ */
+export async function warmTranspiler(): Promise<void> {
+  try {
+    const sucrase = await loadSucrase();
+    sucrase.transform(WARM_UP_SOURCE, getSucraseOptions("module://__warm_up__.tsx"));
+  } catch {
+    // The real transpilation loads it again and reports its own failure.
+  }
+}
