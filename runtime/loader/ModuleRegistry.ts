@@ -66,6 +66,26 @@ export function findRequires(text: string): string[] {
   return scanRequires(text);
 }
 
+// Module texts seen lately → the names they require: a module loaded again with the same text
+// (an importer of an edited file) is not tokenised again. Large texts (package bundles) are
+// not kept.
+const requiresByText = new Map<string, string[]>();
+const REQUIRES_MEMO_SIZE = 500;
+const REQUIRES_MEMO_MAX_TEXT = 64 * 1024;
+
+function requiresOf(text: string): string[] {
+  const known = requiresByText.get(text);
+  if (known) return known;
+  const names = findRequires(text);
+  if (text.length > REQUIRES_MEMO_MAX_TEXT) return names;
+  if (requiresByText.size >= REQUIRES_MEMO_SIZE) {
+    const oldest = requiresByText.keys().next();
+    if (!oldest.done) requiresByText.delete(oldest.value);
+  }
+  requiresByText.set(text, names);
+  return names;
+}
+
 function globMatches(pattern: string, address: string): boolean {
   if (!pattern.includes("*")) return pattern === address;
   const escaped = pattern.split("*").map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
@@ -279,7 +299,7 @@ export class ModuleRegistry {
     const load: LoadRecord = { address, metadata: {} };
     load.source = await plugin.fetch(load);
     const text = await plugin.translate(load);
-    const names = findRequires(text);
+    const names = requiresOf(text);
     const resolved = await Promise.all(names.map((n) => this.resolve(n, address)));
     return {
       address,

@@ -19,6 +19,13 @@ export function setProjectDependencies(next: Record<string, DependencyRecord>): 
 /** Memory transpile cache: "module://" + path → entry. */
 export const transformCache = new Map<string, TranspileCacheEntry>();
 
+/**
+ * "module://" + path → the source text that the module's deployment-scoped cache file holds,
+ * as far as this run has read or written it. A module whose text differs from it is not
+ * looked up in that file again (it could only hold the other text).
+ */
+export const deploymentFileSources = new Map<string, string>();
+
 /** "module://" + path → addresses of the context modules whose file list holds that path. */
 export const contextTable = new Map<string, Set<string>>();
 
@@ -118,5 +125,6 @@ export function clearDeploymentPrefixState(): void {
   deploymentPrefixState.pending = null;
   transpileFilesBatch.prefix = null;
   transpileFilesBatch.files = null;
+  deploymentFileSources.clear();
   Logger.module("Cleared deployment cache prefix state");
 }

@@ -6,7 +6,7 @@ import * as Telemetry from "../RuntimeTelemetry";
 import { report } from "../errors/report";
 import { EVENT, SPAN } from "../telemetry/vocabulary";
 import { EVAL_GUARD_PREFIX } from "./evaluate";
-import { setSourceMap, transformCache as loaderTransformCache } from "./loaderState";
+import { deploymentFileSources, setSourceMap, transformCache as loaderTransformCache } from "./loaderState";
 import { MODULE_WRAPPER_PREFIX } from "./ModuleRegistry";
 import { checkpoint, section, sectionSync } from "./profiling";
 import { transpileModule } from "./transpile";
@@ -127,7 +127,13 @@ async function translateLoad(load: LoadRecord): Promise<string> {
   const key = address.endsWith(".js") ? address.slice(0, -3) : address;
   try {
     let result: TranspileCacheEntry["result"];
-    const cached = await getCachedTranspilation(key);
+    // A deployment-scoped file known to hold another text (the file's text before an edit)
+    // cannot give a hit: it is not read again.
+    const onFile = deploymentFileSources.get(key);
+    const cached =
+      loaderTransformCache.has(key) || onFile === undefined || onFile === source
+        ? await getCachedTranspilation(key)
+        : undefined;
     if (cached && cached.source === source) {
       Logger.module("Cache hit for", key);
       Telemetry.addRuntimeEvent(EVENT.CACHE_TRANSPILE_HIT, { "module.path": sanitizeKey(key) });
@@ -276,6 +282,7 @@ export async function prefetchTranspileCacheForFiles(paths: readonly string[]): 
           const entry = text ? parseCacheFile(text) : null;
           if (!entry || loaderTransformCache.has(key)) return 0;
           loaderTransformCache.set(key, entry);
+          deploymentFileSources.set(key, entry.source);
           return 1;
         } catch (e) {
           Logger.warn("Failed to prefetch transpilation cache entry", path, e);

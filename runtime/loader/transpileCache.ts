@@ -5,6 +5,7 @@ import { ZELVO_CONFIG, getConfig } from "../RuntimeConfig";
 import { getProjectId } from "../sessionConfig";
 import {
   clearDeploymentPrefixState,
+  deploymentFileSources,
   deploymentPrefixState,
   transformCache,
   transpileFilesBatch,
@@ -225,6 +226,7 @@ export async function getCachedTranspilation(key: string): Promise<TranspileCach
     const entry = text ? parseCacheFile(text) : null;
     if (!entry) return undefined;
     transformCache.set(key, entry);
+    deploymentFileSources.set(key, entry.source);
     Logger.info("Loaded cached transpilation for", sanitizeKey(key), "from file cache into memory");
     return entry;
   } catch (e) {
@@ -284,6 +286,7 @@ export async function saveTranspilationToCache(
         try {
           const p = prefix || (await getDeploymentCacheKeyPrefix());
           const file = deploymentCacheFileName(p, key);
+          deploymentFileSources.set(key, source);
           const write = setCacheFile(
             file,
             JSON.stringify({ source, resultSerialized, timestamp: Date.now() }),
