@@ -1,4 +1,3 @@
-import { getCacheFile } from "../cacheFiles";
 import * as Logger from "../Logger";
 import * as ProjectFiles from "../ProjectFiles";
 import type { ProjectFileView } from "../ProjectFiles";
@@ -16,6 +15,7 @@ import {
   getCachedTranspilationBySource,
   getDeploymentCacheKeyPrefix,
   parseCacheFile,
+  readDeploymentFile,
   sanitizeKey,
   saveTranspilationToCache,
 } from "./transpileCache";
@@ -278,7 +278,7 @@ export async function prefetchTranspileCacheForFiles(paths: readonly string[]): 
         const key = "module://" + path;
         if (loaderTransformCache.has(key)) return 0;
         try {
-          const text = await getCacheFile(deploymentCacheFileName(prefix, key));
+          const text = await readDeploymentFile(prefix, deploymentCacheFileName(prefix, key));
           const entry = text ? parseCacheFile(text) : null;
           if (!entry || loaderTransformCache.has(key)) return 0;
           loaderTransformCache.set(key, entry);

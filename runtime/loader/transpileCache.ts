@@ -200,7 +200,7 @@ export async function prefetchDeploymentTranspileFiles(): Promise<number> {
 }
 
 /** The text of a deployment-scoped file: from the batch read of its prefix when there is one. */
-async function readDeploymentFile(prefix: string, file: string): Promise<string | null> {
+export async function readDeploymentFile(prefix: string, file: string): Promise<string | null> {
   const batch = transpileFilesBatch.prefix === prefix ? transpileFilesBatch.files : null;
   const files = batch ? await batch : null;
   // The batch holds every file of the prefix that existed when it was read; files written
