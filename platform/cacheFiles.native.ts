@@ -14,6 +14,9 @@ export const cacheDirectory: CacheDirectory = {
   async write(name, text) {
     await RNFS.writeFile(pathOf(name), text, "utf8");
   },
+  async writeMany(entries) {
+    await Promise.all(entries.map(([name, text]) => RNFS.writeFile(pathOf(name), text, "utf8")));
+  },
   async list() {
     return (await RNFS.readDir(RNFS.CachesDirectoryPath)).filter((f) => f.isFile()).map((f) => f.name);
   },

@@ -78,6 +78,23 @@ describe("cache directory writes on IndexedDB", () => {
     expect(files.get("a.json")).toBe("{}");
   });
 
+  it("writes several files in one transaction, resolving once it has committed", async () => {
+    const { cacheDirectory, files, pending } = await loadWithFake();
+    const write = cacheDirectory.writeMany([
+      ["c.json", "1"],
+      ["d.json", "2"],
+    ]);
+    await settle();
+    expect(pending).toHaveLength(1);
+    expect(files.size).toBe(0);
+    pending[0].commit();
+    await write;
+    expect([...files]).toEqual([
+      ["c.json", "1"],
+      ["d.json", "2"],
+    ]);
+  });
+
   it("rejects when the transaction aborts after the put succeeded", async () => {
     const { cacheDirectory, files, pending } = await loadWithFake();
     const write = cacheDirectory.write("b.json", "{}");

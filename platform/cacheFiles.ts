@@ -48,6 +48,22 @@ export const cacheDirectory: CacheDirectory = {
       tx.onabort = () => reject(tx.error ?? new Error(`cache write of ${name} was aborted`));
     });
   },
+  async writeMany(entries) {
+    const d = db();
+    if (!d) {
+      for (const [name, text] of entries) memory.set(name, text);
+      return;
+    }
+    if (entries.length === 0) return;
+    const tx = (await d).transaction("files", "readwrite");
+    const store = tx.objectStore("files");
+    for (const [name, text] of entries) store.put(text, name);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error(`cache write of ${entries.length} files was aborted`));
+    });
+  },
   async list() {
     const d = db();
     if (!d) return [...memory.keys()];

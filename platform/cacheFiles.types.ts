@@ -2,6 +2,8 @@
 export interface CacheDirectory {
   read(name: string): Promise<string | null>;
   write(name: string, text: string): Promise<void>;
+  /** Writes several files together (on the web in one transaction); all or none on failure. */
+  writeMany(files: ReadonlyArray<readonly [name: string, text: string]>): Promise<void>;
   list(): Promise<string[]>;
   /** Every file whose name starts with `prefix`, name → text, in one read of the directory. */
   readAll(prefix: string): Promise<Map<string, string>>;

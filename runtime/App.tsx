@@ -9,6 +9,7 @@ import { queueReload, type ReloadParams } from "./reloadQueue";
 import { saveReloadUrl, takeReloadUrl } from "./reloadRecord";
 import { changedPathsAgainstStore, filesOfSnapshot } from "./snapshotFiles";
 import { capturePreviewLocation, uploadPreview } from "./statusReport";
+import { holdCacheWrites } from "./cacheFiles";
 import { isWebHostPage, loggableUrl, parseRuntimeUrl, type ParsedRuntimeUrl } from "./runtimeUrl";
 import { getProjectId, resetSketchSessionConfig, setSketchSessionConfig } from "./sessionConfig";
 import { connectPurchasesConstants } from "./sdk/purchasesConstants";
@@ -959,7 +960,18 @@ export class App extends React.Component<AppProps, AppState> {
     await queueReload(this, params, (next) => this._reloadModules(next));
   }
 
-  async _reloadModules({ changedPaths = [], changedDependencies = [] }: ReloadParams = {}): Promise<void> {
+  async _reloadModules(params: ReloadParams = {}): Promise<void> {
+    // Cache files written while the project is built go out together once it is on screen,
+    // so no write queues ahead of a read that the build waits for.
+    const releaseCacheWrites = holdCacheWrites();
+    try {
+      await this._reloadModulesHeld(params);
+    } finally {
+      releaseCacheWrites();
+    }
+  }
+
+  async _reloadModulesHeld({ changedPaths = [], changedDependencies = [] }: ReloadParams): Promise<void> {
     await Telemetry.withSpan("runtime.reload", {}, async () => {
       this._codeFetchSpan?.end();
       this._codeFetchSpan = null;

@@ -21,9 +21,69 @@ function previousFileName(name: string, current: string): string | null {
   return old === current || utf8Length(old) > MAX_FILE_NAME_BYTES ? null : old;
 }
 
+// Writes are gathered and written together: while a hold is on (the host holds them while it
+// builds the project, so they never queue ahead of the reads the build waits for) and
+// otherwise those started in one turn of the script. A read of a file waiting to be written
+// gets its new text.
+interface PendingWrite {
+  text: string;
+  settle: { resolve(): void; reject(e: unknown): void }[];
+}
+const pendingWrites = new Map<string, PendingWrite>();
+let writeHolds = 0;
+let flushQueued = false;
+
+function queueWriteFlush(): void {
+  if (writeHolds > 0 || flushQueued || pendingWrites.size === 0) return;
+  flushQueued = true;
+  void Promise.resolve().then(flushWrites);
+}
+
+async function flushWrites(): Promise<void> {
+  flushQueued = false;
+  if (writeHolds > 0) return;
+  const batch = [...pendingWrites];
+  pendingWrites.clear();
+  if (batch.length === 0) return;
+  try {
+    await cacheDirectory.writeMany(batch.map(([file, w]) => [file, w.text] as const));
+    for (const [, w] of batch) for (const s of w.settle) s.resolve();
+  } catch {
+    // One failing file (a full disk for a large bundle) must not cost the others: each is
+    // written on its own, and only its own writers learn of its failure.
+    await Promise.all(
+      batch.map(async ([file, w]) => {
+        try {
+          await cacheDirectory.write(file, w.text);
+          for (const s of w.settle) s.resolve();
+        } catch (e) {
+          for (const s of w.settle) s.reject(e);
+        }
+      }),
+    );
+  }
+}
+
+/**
+ * Holds cache writes back until the returned release is called (once; later calls do
+ * nothing); then everything written meanwhile goes out in one batch.
+ */
+export function holdCacheWrites(): () => void {
+  writeHolds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    writeHolds--;
+    queueWriteFlush();
+  };
+}
+
 /** The file's whole text, or null when there is none. Rejects when reading fails. */
 export async function getCacheFile(name: string): Promise<string | null> {
   const file = cacheFileName(name);
+  const pending = pendingWrites.get(file);
+  if (pending) return pending.text;
   const text = await cacheDirectory.read(file);
   if (text !== null) return text;
   const previous = previousFileName(name, file);
@@ -35,12 +95,23 @@ export async function getCacheFile(name: string): Promise<string | null> {
  * (`cacheFileName`) → text. Rejects when reading fails.
  */
 export async function getCacheFilesByPrefix(prefix: string): Promise<Map<string, string>> {
-  return cacheDirectory.readAll(escapeNamePart(prefix));
+  const head = escapeNamePart(prefix);
+  const files = await cacheDirectory.readAll(head);
+  for (const [file, pending] of pendingWrites) if (file.startsWith(head)) files.set(file, pending.text);
+  return files;
 }
 
 /** Writes `text` as the file's whole content. Rejects when the write fails. */
 export async function setCacheFile(name: string, text: string): Promise<void> {
-  await cacheDirectory.write(cacheFileName(name), text);
+  const file = cacheFileName(name);
+  return new Promise<void>((resolve, reject) => {
+    const pending = pendingWrites.get(file);
+    if (pending) {
+      pending.text = text;
+      pending.settle.push({ resolve, reject });
+    } else pendingWrites.set(file, { text, settle: [{ resolve, reject }] });
+    queueWriteFlush();
+  });
 }
 
 /** Removes cache entries that older versions kept in the key-value store. Never rejects. */

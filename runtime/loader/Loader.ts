@@ -11,6 +11,7 @@ import { ModuleRegistry, type ModuleNamespace } from "./ModuleRegistry";
 import { builtinModules, iconSets, ICON_SET_PACKAGES } from "./builtins";
 import {
   diffDependencies,
+  forgetPrefetchedBundles,
   prefetchDependencyBundles,
   BUNDLE_CACHE_VERSION,
   BUNDLE_PLATFORM,
@@ -339,6 +340,7 @@ export function load(name: string, relativeTo?: string): Promise<ModuleNamespace
 /** Empties the memory transpile cache and the dependency map. */
 export function resetCache(): void {
   transformCache.clear();
+  forgetPrefetchedBundles();
   transpileFilesBatch.prefix = null;
   transpileFilesBatch.files = null;
   setProjectDependencies({});

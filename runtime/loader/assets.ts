@@ -103,11 +103,10 @@ export async function getAssetMetadata(
       width: reply.headers.get("x-amz-meta-width"),
       height: reply.headers.get("x-amz-meta-height"),
     };
-    try {
-      await setCacheFile(metadataFileName(hash), JSON.stringify(metadata));
-    } catch (e) {
-      Logger.error("Failed to store asset metadata in cache", e);
-    }
+    // Stored in the background: cache writes wait while the project is being built.
+    setCacheFile(metadataFileName(hash), JSON.stringify(metadata)).catch((e: unknown) =>
+      Logger.error("Failed to store asset metadata in cache", e),
+    );
     return metadata;
   } catch (e) {
     Logger.error("Error fetching metadata", e instanceof Error ? e.message : String(e));

@@ -96,6 +96,24 @@ const SHUT_DOWN = new Error("Bundle downloads were stopped");
  */
 export function abortBundleDownloads(): void {
   for (const controller of [...downloads]) controller.abort(SHUT_DOWN);
+  prefetchedBundles.clear();
+}
+
+// Bundles the prefetch is getting or got, by cache file name: the load of the package takes
+// its text from here (once) instead of downloading it a second time while the prefetch is
+// still at it, or reading back the file the prefetch just wrote.
+const prefetchedBundles = new Map<string, Promise<string | null>>();
+
+/** The prefetch's text of a bundle (null when it got none), once; undefined when none was prefetched. */
+export function takePrefetchedBundle(cacheName: string): Promise<string | null> | undefined {
+  const text = prefetchedBundles.get(cacheName);
+  if (text) prefetchedBundles.delete(cacheName);
+  return text;
+}
+
+/** Forgets every prefetched bundle text. */
+export function forgetPrefetchedBundles(): void {
+  prefetchedBundles.clear();
 }
 
 export interface BundleSource {
@@ -107,6 +125,8 @@ export interface BundleSource {
   fetchFn: FetchFn;
   cacheVersion?: string;
   platform?: string;
+  /** A text a prefetch holds for a candidate, used before the cache file. */
+  takePrefetched?: (candidate: string) => Promise<string | null> | undefined;
 }
 
 async function readCached(source: BundleSource, candidate: string): Promise<string | null> {
@@ -183,6 +203,8 @@ export async function obtainBundle(
 ): Promise<ObtainedBundle | null> {
   const { onDownloaded } = hooks;
   for (const candidate of candidates) {
+    const prefetched = await source.takePrefetched?.(candidate);
+    if (prefetched) return { text: prefetched, candidate, fromCache: true };
     const cached = await readCached(source, candidate);
     if (cached && (hooks.acceptCached?.(cached, candidate) ?? true))
       return { text: cached, candidate, fromCache: true };
@@ -239,17 +261,33 @@ export async function prefetchDependencyBundles(options: PrefetchOptions): Promi
   const worker = async () => {
     while (cursor < work.length) {
       const name = work[cursor++];
+      const candidates = handleCandidates(name, options.projectDependencies[name]);
+      const cacheName = (c: string) => bundleCacheName(c, source.cacheVersion, source.platform);
+      // The load of the package may ask meanwhile: it gets the text as soon as it is here.
+      const hand = new Map<string, { resolve(text: string | null): void; reject(e: unknown): void }>();
+      for (const c of candidates) {
+        const text = new Promise<string | null>((resolve, reject) => hand.set(c, { resolve, reject }));
+        text.catch(() => {});
+        prefetchedBundles.set(cacheName(c), text);
+      }
       try {
         // A download counts once it is stored; a failed store moves on to the next URL.
-        const got = await obtainBundle(source, handleCandidates(name, options.projectDependencies[name]), {
-          onDownloaded: (text, candidate) =>
-            source.setCacheFile(bundleCacheName(candidate, source.cacheVersion, source.platform), text),
+        const got = await obtainBundle(source, candidates, {
+          onDownloaded: (text, candidate) => {
+            hand.get(candidate)?.resolve(text);
+            return source.setCacheFile(cacheName(candidate), text);
+          },
         });
+        if (got?.fromCache) hand.get(got.candidate)?.resolve(got.text);
         if (!got) result.misses++;
         else if (got.fromCache) result.cacheHits++;
         else result.prefetched++;
-      } catch {
+      } catch (e) {
         result.misses++;
+        // A load waiting for this bundle stops as its own download would have.
+        if (e === SHUT_DOWN) for (const { reject } of hand.values()) reject(SHUT_DOWN);
+      } finally {
+        for (const { resolve } of hand.values()) resolve(null);
       }
     }
   };

@@ -220,6 +220,14 @@ describe("package bundles", () => {
     });
   });
 
+  it("a package's load takes the bundle its prefetch is downloading, without a second request", async () => {
+    await Loader.updateProjectDependencies({ fflate: { version: FFLATE } });
+    const lib = (await Loader.load("fflate")).default as { strToU8(s: string): Uint8Array };
+    expect(typeof lib.strToU8).toBe("function");
+    expect(cdnRequests()).toEqual([`/cdn/fflate@${FFLATE}-android/bundle.js`]);
+    expect(await getCacheFile(bundleCacheName(`fflate@${FFLATE}`))).toContain('exports["fflate"]');
+  });
+
   it("moves on to the next URL when a prefetched bundle cannot be stored", async () => {
     let writes = 0;
     const result = await prefetchDependencyBundles({

@@ -22,6 +22,7 @@ import {
   handleCandidates,
   obtainBundle,
   packageModuleText,
+  takePrefetchedBundle,
   BUNDLE_CACHE_VERSION,
   BUNDLE_PLATFORM,
 } from "./dependencies";
@@ -178,6 +179,8 @@ async function fetchPackage(load: LoadRecord, name: string, pkg = name): Promise
       setCacheFile,
       fetchFn: fetchEnvironment.fetchFn,
       timeoutMs: fetchEnvironment.bundleTimeoutMs,
+      takePrefetched: (candidate) =>
+        takePrefetchedBundle(bundleCacheName(candidate, BUNDLE_CACHE_VERSION, BUNDLE_PLATFORM)),
     },
     candidates,
     {
@@ -211,12 +214,11 @@ async function fetchPackage(load: LoadRecord, name: string, pkg = name): Promise
     });
   } else {
     cachedBundleFiles.delete(load.address);
-    try {
-      await setCacheFile(file, got.text);
-      bundleFilesToRefetch.delete(file);
-    } catch (e) {
-      Logger.error("Failed to store dependency in cache", e);
-    }
+    // Stored in the background: cache writes wait while the project is being built.
+    setCacheFile(file, got.text).then(
+      () => bundleFilesToRefetch.delete(file),
+      (e: unknown) => Logger.error("Failed to store dependency in cache", e),
+    );
   }
   load.skipTranslate = true;
   return packageModuleText(name, got.text);
