@@ -1,4 +1,5 @@
 import { readdirSync } from "node:fs";
+import { register } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { BenchFigure, FigureLine } from "./bench/harness";
@@ -9,6 +10,9 @@ import type { BenchFigure, FigureLine } from "./bench/harness";
 // run goes on; the exit code tells whether any failed.
 
 const benchDir = join(dirname(fileURLToPath(import.meta.url)), "bench");
+
+// Figures that load the app's own modules resolve the framework as the web app does.
+register(pathToFileURL(join(benchDir, "webModules.hook.mjs")));
 
 /** Every figure file's figures; a file that cannot be loaded becomes one failing figure of its name. */
 async function loadFigures(): Promise<BenchFigure[]> {
