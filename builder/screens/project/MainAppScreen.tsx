@@ -1,5 +1,13 @@
 import React, { useCallback, useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Animated, Pressable, StyleSheet, TextInput, View } from "react-native";
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from "react-native";
 import { observer } from "mobx-react-lite";
 import { getEnv } from "mobx-state-tree";
 import { NavigationIndependentTree } from "@react-navigation/native";
@@ -82,6 +90,8 @@ const Workspace = observer(function Workspace({
   const focused = useScreenFocused();
   const [chatOpen, setChatOpen] = useState(project.isNew);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const [toolbarWidth, setToolbarWidth] = useState(0);
+  const { width: windowWidth } = useWindowDimensions();
   const [reloadCounter, setReloadCounter] = useState(0);
   const [composerText, setComposerText] = useState("");
   const scale = useRef(new Animated.Value(1)).current;
@@ -289,7 +299,11 @@ const Workspace = observer(function Workspace({
       ) : null}
 
       {chatOpen ? (
-        <View style={styles.toolbar} className="flex-row gap-2">
+        <View
+          style={styles.toolbar}
+          className="flex-row gap-2"
+          onLayout={(e) => setToolbarWidth(e.nativeEvent.layout.width)}
+        >
           <View>
             <Button
               variant="secondary"
@@ -367,14 +381,19 @@ const Workspace = observer(function Workspace({
       {chatOpen ? (
         <>
           <Pressable
-            style={styles.back}
+            // A long name is cut before it reaches the toolbar on the right.
+            style={[styles.back, toolbarWidth > 0 && { maxWidth: windowWidth - toolbarWidth - 24 }]}
             role="button"
             aria-label={`Back from ${project.name}`}
             onPress={goBack}
           >
             <View className="flex-row items-center gap-1 rounded-full bg-grey-8/90 px-3 py-2">
               <ChevronLeft size={18} color={palette.grey1} aria-hidden />
-              <Text numberOfLines={1} className="max-w-[180px] text-body-sm-bold text-grey-1">
+              <Text
+                numberOfLines={1}
+                style={styles.backTitle}
+                className="max-w-[180px] text-body-sm-bold text-grey-1"
+              >
                 {project.name}
               </Text>
             </View>
@@ -511,6 +530,7 @@ const styles = StyleSheet.create({
   },
   pill: { position: "absolute", top: 85, left: 8, right: 8 },
   back: { position: "absolute", top: 45, left: 8 },
+  backTitle: { flexShrink: 1 },
   composer: { position: "absolute", left: 8, right: 8 },
   steppers: { position: "absolute", top: -68, left: 0 },
 });
