@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { getHostedDatabase } from "../dev/database/database";
-import { walkOnboarding } from "./onboardingWalk";
+import { signInThroughOnboarding } from "./onboardingWalk";
 import { openHarness, type Harness } from "./harness";
 
 // The demo user's "My Apps": the list from the stack, search, sort, opening a project and
@@ -24,11 +24,6 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
 }
 
-type StoreHandle = {
-  signIn(email: string, password: string): Promise<{ success: boolean; error?: string }>;
-  incrementOnboardingStep(step: string): void;
-};
-
 const rowIds = (page: Page) =>
   page
     .locator('[data-testid^="project-row-"]')
@@ -45,19 +40,7 @@ describe("home project list", () => {
     });
     expect(res.status).toBe(200);
     page = await h.open(h.pageUrl("/builder"));
-    await page.waitForFunction(() => "__zelvoRootStore" in globalThis);
-    const signedIn = await page.evaluate(
-      ([email, password]) =>
-        (globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.signIn(email, password),
-      [EMAIL, PASSWORD],
-    );
-    expect(signedIn.success).toBe(true);
-    await page.evaluate(() =>
-      (globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.incrementOnboardingStep(
-        "Welcome",
-      ),
-    );
-    await walkOnboarding(page);
+    await signInThroughOnboarding(page, EMAIL, PASSWORD);
   }, 180_000);
   afterAll(async () => {
     await h?.close();

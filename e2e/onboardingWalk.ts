@@ -27,3 +27,33 @@ export async function walkOnboarding(page: Page, options: { leaveNotificationsUn
   }
   await tabs.waitFor();
 }
+
+type StoreHandle = {
+  signIn(email: string, password: string): Promise<{ success: boolean; error?: string }>;
+  incrementOnboardingStep(step: string): void;
+  user?: unknown;
+};
+
+/** Signs an account in on an open builder page, then walks its onboarding to the tab bar. */
+export async function signInThroughOnboarding(
+  page: Page,
+  email: string,
+  password: string,
+  options: { leaveNotificationsUnasked?: boolean } = {},
+): Promise<void> {
+  await page.waitForFunction(() => "__zelvoRootStore" in globalThis);
+  const result = await page.evaluate(
+    ([e, p]) => (globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.signIn(e, p),
+    [email, password],
+  );
+  if (!result.success) throw new Error(`sign-in of ${email} failed: ${result.error ?? "no reason given"}`);
+  await page.waitForFunction(
+    () => !!(globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.user,
+  );
+  await page.evaluate(() =>
+    (globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.incrementOnboardingStep(
+      "Welcome",
+    ),
+  );
+  await walkOnboarding(page, options);
+}

@@ -6,7 +6,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import QRCode from "qrcode";
 import { DEMO_PROJECT_ID, DEMO_PROJECT_NAME, DEMO_SESSION_ID } from "../dev/demoProject";
-import { walkOnboarding } from "./onboardingWalk";
+import { signInThroughOnboarding } from "./onboardingWalk";
 import { openHarness, type Harness } from "./harness";
 
 // The Scan tab with chromium's fake camera playing a picture of a QR code that the test
@@ -18,12 +18,6 @@ const EMAIL = "demo@zelvo.local";
 const PASSWORD = "scan-e2e-pass";
 const WIDTH = 640;
 const HEIGHT = 480;
-
-type StoreHandle = {
-  signIn(email: string, password: string): Promise<{ success: boolean; error?: string }>;
-  incrementOnboardingStep(step: string): void;
-  user?: unknown;
-};
 
 /** One Y4M (4:2:0) frame: black modules on white, centred with a quiet zone; no code for null. */
 function cameraFrame(text: string | null): Buffer {
@@ -90,22 +84,7 @@ describe("scan tab", () => {
     });
     page = await h.open(h.pageUrl("/builder"));
     await page.context().grantPermissions(["camera"], { origin: h.stack.origin });
-    await page.waitForFunction(() => "__zelvoRootStore" in globalThis);
-    const result = await page.evaluate(
-      ([email, password]) =>
-        (globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.signIn(email, password),
-      [EMAIL, PASSWORD],
-    );
-    expect(result.success).toBe(true);
-    await page.waitForFunction(
-      () => !!(globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.user,
-    );
-    await page.evaluate(() =>
-      (globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.incrementOnboardingStep(
-        "Welcome",
-      ),
-    );
-    await walkOnboarding(page);
+    await signInThroughOnboarding(page, EMAIL, PASSWORD);
   }, 180_000);
 
   afterAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { walkOnboarding } from "./onboardingWalk";
+import { signInThroughOnboarding } from "./onboardingWalk";
 import { openHarness, type Harness } from "./harness";
 import { createProject } from "../dev/projects";
 
@@ -19,29 +19,8 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
 }
 
-type StoreHandle = {
-  signIn(email: string, password: string): Promise<{ success: boolean; error?: string }>;
-  incrementOnboardingStep(step: string): void;
-  user?: unknown;
-};
-
 async function signIn(page: Page): Promise<void> {
-  await page.waitForFunction(() => "__zelvoRootStore" in globalThis);
-  const result = await page.evaluate(
-    ([email, password]) =>
-      (globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.signIn(email, password),
-    [EMAIL, PASSWORD],
-  );
-  expect(result.success).toBe(true);
-  await page.waitForFunction(
-    () => !!(globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.user,
-  );
-  await page.evaluate(() =>
-    (globalThis as unknown as { __zelvoRootStore: StoreHandle }).__zelvoRootStore.incrementOnboardingStep(
-      "Welcome",
-    ),
-  );
-  await walkOnboarding(page, { leaveNotificationsUnasked: true });
+  await signInThroughOnboarding(page, EMAIL, PASSWORD, { leaveNotificationsUnasked: true });
 }
 
 describe("project workspace", () => {
