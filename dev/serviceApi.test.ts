@@ -16,6 +16,8 @@ const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 
 
 beforeAll(async () => {
   stack = await startStack({ auth: { demoUser: { email: "owner@example.test", password: "owner-secret" } } });
+  // The database starts here, in the hook's time, rather than in the first test's.
+  await getHostedDatabase(stack);
 });
 
 afterAll(async () => {
