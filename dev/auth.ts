@@ -151,6 +151,17 @@ export async function bearerUserId(stack: Stack, req: http.IncomingMessage): Pro
   return token ? accessTokenUserId(stack, token) : null;
 }
 
+/** The request's bearer user; without one the request is answered 401 and null returned. */
+export async function requireBearerUser(
+  stack: Stack,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<string | null> {
+  const userId = await bearerUserId(stack, req);
+  if (!userId) sendJson(res, 401, { error: "Unauthorized" });
+  return userId;
+}
+
 export type ClaimsResult =
   { ok: true; claims: RequestClaims | null } | { ok: false; error: Record<string, string> };
 
@@ -495,6 +506,13 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
     };
   }
 
+  /** The request's live session; without one the request is refused as the auth service does. */
+  async function sessionOrRefuse(req: http.IncomingMessage, res: http.ServerResponse) {
+    const current = await currentSession(req);
+    if (!current) authError(res, 403, "bad_jwt", "invalid JWT: unable to parse or verify signature");
+    return current;
+  }
+
   stack.route(
     "POST",
     `${AUTH_PREFIX}/signup`,
@@ -705,8 +723,8 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
     "GET",
     `${AUTH_PREFIX}/user`,
     withKey(async ({ req, res }) => {
-      const current = await currentSession(req);
-      if (!current) return authError(res, 403, "bad_jwt", "invalid JWT: unable to parse or verify signature");
+      const current = await sessionOrRefuse(req, res);
+      if (!current) return;
       const db = await getHostedDatabase(stack);
       const user = await db.asOwner((tx) => findUser(tx, "id", current.userId));
       if (!user) return authError(res, 403, "user_not_found", "User from sub claim in JWT does not exist");
@@ -718,8 +736,8 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
     "PUT",
     `${AUTH_PREFIX}/user`,
     withKey(async ({ req, res, body }) => {
-      const current = await currentSession(req);
-      if (!current) return authError(res, 403, "bad_jwt", "invalid JWT: unable to parse or verify signature");
+      const current = await sessionOrRefuse(req, res);
+      if (!current) return;
       const b = jsonBody(body);
       if (!b) return authError(res, 400, "bad_json", "Could not parse request body as JSON");
       if (b.password !== undefined && text(b.password).length < MIN_PASSWORD) {
@@ -761,8 +779,8 @@ export async function installAuth(stack: Stack, options: StackOptions): Promise<
     "POST",
     `${AUTH_PREFIX}/logout`,
     withKey(async ({ req, res, url }) => {
-      const current = await currentSession(req);
-      if (!current) return authError(res, 403, "bad_jwt", "invalid JWT: unable to parse or verify signature");
+      const current = await sessionOrRefuse(req, res);
+      if (!current) return;
       const scope = url.searchParams.get("scope") ?? "global";
       const db = await getHostedDatabase(stack);
       const ended = await db.asOwner(async (tx) => {

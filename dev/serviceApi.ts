@@ -1,8 +1,7 @@
-import type http from "node:http";
 import { projectRuntimeVersions } from "./oldProjects";
 import config from "../config.json";
 import { sendJson, type Stack, type StackOptions } from "./http";
-import { bearerUserId, deleteUser } from "./auth";
+import { bearerUserId, deleteUser, requireBearerUser } from "./auth";
 import { getHostedDatabase } from "./database/database";
 import { createProject as createStoreProject, getProject, getProjectStore } from "./projects";
 import { getAi } from "./ai/chatReplies";
@@ -14,16 +13,6 @@ import { deleteUserObjects } from "./storage";
 // the database's row security decides what each user reaches.
 
 const API = "/zelvo";
-
-async function userOf(
-  stack: Stack,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-): Promise<string | null> {
-  const userId = await bearerUserId(stack, req);
-  if (!userId) sendJson(res, 401, { error: "Unauthorized" });
-  return userId;
-}
 
 const claimsOf = (userId: string) => ({ sub: userId, role: "authenticated" });
 
@@ -55,7 +44,7 @@ const text = (v: unknown, max = 200) => (typeof v === "string" ? v.slice(0, max)
 
 export function installServiceApi(stack: Stack, _options: StackOptions): void {
   stack.route("GET", `${API}/ai/active-streams`, async ({ req, res }) => {
-    const userId = await userOf(stack, req, res);
+    const userId = await requireBearerUser(stack, req, res);
     if (!userId) return;
     const activeStreams = [...getAi(stack).replies.values()]
       .filter((r) => r.userId === userId && (r.status === "loading" || r.status === "streaming"))
@@ -86,7 +75,7 @@ export function installServiceApi(stack: Stack, _options: StackOptions): void {
   });
 
   stack.route("POST", `${API}/api/projects`, async ({ req, res, body }) => {
-    const userId = await userOf(stack, req, res);
+    const userId = await requireBearerUser(stack, req, res);
     if (!userId) return;
     let input: Record<string, unknown>;
     try {
@@ -114,7 +103,7 @@ export function installServiceApi(stack: Stack, _options: StackOptions): void {
   });
 
   stack.route("DELETE", `${API}/api/projects/:projectId`, async ({ req, res, params }) => {
-    const userId = await userOf(stack, req, res);
+    const userId = await requireBearerUser(stack, req, res);
     if (!userId) return;
     const db = await getHostedDatabase(stack);
     const r = await db.asUser(claimsOf(userId), (tx) =>
@@ -128,7 +117,7 @@ export function installServiceApi(stack: Stack, _options: StackOptions): void {
   });
 
   stack.route("DELETE", `${API}/api/users/account`, async ({ req, res }) => {
-    const userId = await userOf(stack, req, res);
+    const userId = await requireBearerUser(stack, req, res);
     if (!userId) return;
     // Uploads first: removing the user would leave them ownerless, still served from the public bucket.
     await deleteUserObjects(stack, userId);

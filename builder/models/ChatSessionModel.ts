@@ -12,6 +12,7 @@ import {
 } from "mobx-state-tree";
 import config from "../../config.json";
 import { ChatStreamManager } from "../services/ChatStreamManager";
+import type { ChatMessageRow } from "../services/SupabaseApi";
 import {
   parseChatMessageContent,
   type FileModifications,
@@ -28,19 +29,8 @@ import { ProjectModel, type Project } from "./ProjectModel";
 export { ChatStatus };
 
 /** A row of "chat_messages"; optimistic copies carry `optimistic` = true. */
-export interface ChatMessage {
-  id: string;
-  role: "user" | "assistant" | string;
-  content: string;
-  created_at: string;
-  session_id: string;
-  code_written: boolean;
-  code_snapshot: string | null;
-  full_content: string | null;
-  model_name: string | null;
-  user_id: string | null;
-  metadata: { commitMessage?: string; commitTimestamp?: unknown; [key: string]: unknown } | null;
-  ui_message: unknown;
+export interface ChatMessage extends Omit<ChatMessageRow, "role"> {
+  role: ChatMessageRow["role"] | string;
   optimistic?: boolean;
   /** A user's message whose send failed: shown, but left out of the history of later sends. */
   failed?: boolean;

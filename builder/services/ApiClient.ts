@@ -1,5 +1,6 @@
 import { ZELVO_API_URL } from "../../runtime/ApiEndpoints";
 import { getSupabase } from "./supabase";
+import type { ProjectRow } from "./SupabaseApi";
 
 // The client of the service's own REST API. Every call follows one convention: JSON bodies
 // with "Content-Type: application/json", the hosted auth session's access token as
@@ -25,17 +26,8 @@ export interface ChatStatusReply {
   [key: string]: unknown;
 }
 
-export interface CreatedProject {
-  id: string;
-  name: string;
-  description: string | null;
-  created_at: string;
-  updated_at: string;
-  app_name: string | null;
-  icon_url: string | null;
-  screenshot_url: string | null;
-  metadata: Record<string, unknown> | null;
-}
+/** The new project's row, as the service answers it. */
+export type CreatedProject = Omit<ProjectRow, "creator_id" | "deleted_at">;
 
 export interface NewProjectBody {
   name?: string;

@@ -1,6 +1,5 @@
-import type http from "node:http";
 import { sendJson, type Stack } from "../http";
-import { bearerUserId } from "../auth";
+import { requireBearerUser } from "../auth";
 import { getHostedDatabase } from "../database/database";
 import { createProject as createStoreProject, getProject, patchProjectFile, type FileMap } from "../projects";
 import { getAi, latestReply, registerChatSession, startReply, type ChatReply } from "./chatReplies";
@@ -96,16 +95,6 @@ function projectName(message: string): string {
   return words.length > 40 ? `${words.slice(0, 40)}…` : words || "New App";
 }
 
-async function userOf(
-  stack: Stack,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-): Promise<string | null> {
-  const userId = await bearerUserId(stack, req);
-  if (!userId) sendJson(res, 401, { error: "Unauthorized" });
-  return userId;
-}
-
 type Refusal = { status: number; error: string };
 
 async function ownProject(stack: Stack, userId: string, projectId: string): Promise<Refusal | null> {
@@ -168,7 +157,7 @@ async function storeReply(stack: Stack, reply: ChatReply, codeWritten: boolean):
 
 export function installChat(stack: Stack): void {
   stack.route("POST", `${API}/ai/chat`, async ({ req, res, body }) => {
-    const userId = await userOf(stack, req, res);
+    const userId = await requireBearerUser(stack, req, res);
     if (!userId) return;
     let input: ChatRequest;
     try {
@@ -256,7 +245,7 @@ export function installChat(stack: Stack): void {
   });
 
   stack.route("POST", `${API}/ai/chat-abort/:sessionId`, async ({ req, res, params }) => {
-    const userId = await userOf(stack, req, res);
+    const userId = await requireBearerUser(stack, req, res);
     if (!userId) return;
     const reply = latestReply(stack, params.sessionId);
     if (!reply) return sendJson(res, 404, { error: "No reply in this chat session" });
