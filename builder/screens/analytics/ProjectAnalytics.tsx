@@ -1,10 +1,10 @@
 import React from "react";
-import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
+import { ActivityIndicator, ScrollView, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { useQuery } from "@tanstack/react-query";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { ChevronLeft } from "lucide-react-native";
 import { Text } from "../../components/Text";
+import { BackHeader } from "../../components/BackHeader";
 import { StoreReview } from "../../navigators/StoreReview";
 import { useStores } from "../../models/useStores";
 import { palette } from "../../../runtime/colors";
@@ -125,20 +125,7 @@ export const ProjectAnalytics = observer(function ProjectAnalytics({
 
   return (
     <View className="flex-1 bg-grey-9" testID="project-analytics">
-      <View
-        className="flex-row items-center gap-2 border-b border-grey-6 bg-grey-8 px-3 pb-3"
-        style={{ paddingTop: insets.top + 8 }}
-      >
-        <Pressable role="button" aria-label="Back" hitSlop={8} onPress={onGoHome}>
-          <ChevronLeft size={24} color={palette.grey1} aria-hidden />
-        </Pressable>
-        <View className="flex-1">
-          <Text role="heading" numberOfLines={1} className="text-heading-md text-grey-0">
-            {projectName}
-          </Text>
-          <Text className="text-body-sm text-grey-3">Last 30 days</Text>
-        </View>
-      </View>
+      <BackHeader title={projectName} subtitle="Last 30 days" onBack={onGoHome} />
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: insets.bottom + 24 }}>
         {body}
       </ScrollView>

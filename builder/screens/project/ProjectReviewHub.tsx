@@ -2,8 +2,9 @@ import React, { useMemo, useState } from "react";
 import { Image, Pressable, ScrollView, View } from "react-native";
 import { observer } from "mobx-react-lite";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { BarChart3, ChevronLeft, ChevronRight, Megaphone, type LucideIcon } from "lucide-react-native";
+import { BarChart3, ChevronRight, Megaphone, type LucideIcon } from "lucide-react-native";
 import { Text } from "../../components/Text";
+import { BackHeader } from "../../components/BackHeader";
 import type { Project } from "../../models/ProjectModel";
 import { ProjectAnalytics } from "../analytics/ProjectAnalytics";
 import { getSettings } from "../../../runtime/settings";
@@ -84,20 +85,12 @@ export const ProjectReviewHub = observer(function ProjectReviewHub({
   }
   return (
     <View className="flex-1 bg-grey-9" testID="project-hub">
-      <View
-        className="flex-row items-center gap-2 border-b border-grey-6 bg-grey-8 px-3 pb-3"
-        style={{ paddingTop: insets.top + 8 }}
-      >
-        <Pressable role="button" aria-label="Back" hitSlop={8} onPress={onGoHome}>
-          <ChevronLeft size={24} color={palette.grey1} aria-hidden />
-        </Pressable>
-        <View className="flex-1">
-          <Text role="heading" numberOfLines={1} className="text-heading-lg text-grey-0">
-            {project.name}
-          </Text>
-          <Text className="text-body-sm text-grey-3">Choose what you want to do with this app next.</Text>
-        </View>
-      </View>
+      <BackHeader
+        large
+        title={project.name}
+        subtitle="Choose what you want to do with this app next."
+        onBack={onGoHome}
+      />
       <ScrollView contentContainerStyle={{ padding: 16, gap: 12, paddingBottom: insets.bottom + 24 }}>
         <View className="items-center gap-3 rounded-2xl border border-grey-6 bg-grey-8 p-5">
           <Image

@@ -1,9 +1,10 @@
 import React, { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Image, Pressable, ScrollView, View } from "react-native";
+import { ActivityIndicator, Image, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { ChevronLeft, Share2 } from "lucide-react-native";
+import { Share2 } from "lucide-react-native";
 import { Button } from "../../components/Button";
 import { Text } from "../../components/Text";
+import { BackHeader } from "../../components/BackHeader";
 import { alert } from "../../../platform/alert";
 import { sharing as platformSharing, type Sharing } from "../../../platform/share";
 import { viewCapture as platformCapture } from "../../../platform/viewCapture";
@@ -78,20 +79,11 @@ export function ProjectWaitlistShareScreen({
 
   return (
     <View className="flex-1 bg-grey-9" testID="waitlist-share">
-      <View
-        className="flex-row items-center gap-2 border-b border-grey-6 bg-grey-8 px-3 pb-3"
-        style={{ paddingTop: insets.top + 8 }}
-      >
-        <Pressable role="button" aria-label="Back" hitSlop={8} onPress={onBack}>
-          <ChevronLeft size={24} color={palette.grey1} aria-hidden />
-        </Pressable>
-        <View className="flex-1">
-          <Text role="heading" className="text-heading-md text-grey-0">
-            Share a waitlist
-          </Text>
-          <Text className="text-body-sm text-grey-3">Send a coming soon card to your friends.</Text>
-        </View>
-      </View>
+      <BackHeader
+        title="Share a waitlist"
+        subtitle="Send a coming soon card to your friends."
+        onBack={onBack}
+      />
       <ScrollView contentContainerStyle={{ padding: 16, gap: 16, paddingBottom: insets.bottom + 24 }}>
         <View
           ref={card}
