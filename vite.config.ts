@@ -1,8 +1,24 @@
 import path from "node:path";
 import { defineConfig } from "vite";
+import type { Plugin as EsbuildPlugin } from "esbuild";
 import react from "@vitejs/plugin-react";
 import { dependencyJsx, sharedResolve } from "./vite.shared";
 import { REVIEW_TEST_FLAGS } from "./e2e/reviewFlags";
+
+// The dev server pre-bundles dependencies with esbuild, which refuses a named import the web
+// framework lacks even on a native-only branch that never runs here (the vector-graphics
+// package's sound module, required behind a platform check). Such modules load as empty.
+const NATIVE_ONLY_MODULES = /\/fabric\/NativeSvgSoundModule$/;
+const nativeOnlyModulesEmpty: EsbuildPlugin = {
+  name: "native-only-modules-empty",
+  setup(build) {
+    build.onResolve({ filter: NATIVE_ONLY_MODULES }, (args) => ({
+      path: args.path,
+      namespace: "native-only",
+    }));
+    build.onLoad({ filter: /.*/, namespace: "native-only" }, () => ({ contents: "export default null;" }));
+  },
+};
 
 // The web target: react-native-web stands in for the framework's core module. The "e2e"
 // mode is a production build that also carries the end-to-end tests' fixture pages; the
@@ -23,6 +39,7 @@ export default defineConfig(({ mode }) => {
     },
     optimizeDeps: {
       esbuildOptions: {
+        plugins: [nativeOnlyModulesEmpty],
         loader: { ".js": "jsx", ".mjs": "jsx" },
         jsx: "automatic",
         jsxImportSource: "nativewind",
