@@ -12,7 +12,15 @@ export interface InflateOptions {
   engine?: "auto" | "software";
 }
 
+export interface InflateChunksResult {
+  /** The inflated bytes in order, in the pieces the inflater produced them. */
+  chunks: Uint8Array[];
+  engine: InflateEngine;
+}
+
 export type Inflate = (data: Uint8Array, options?: InflateOptions) => Promise<InflateResult>;
+
+export type InflateChunks = (data: Uint8Array, options?: InflateOptions) => Promise<InflateChunksResult>;
 
 export interface Zlib {
   /** Inflates with the platform's inflater; null when the platform has none. Rejects on corrupt data. */
@@ -21,4 +29,6 @@ export interface Zlib {
   softwareInflate(data: Uint8Array): Uint8Array;
   /** The platform's inflater first, the pure-JS one when it is missing or fails. */
   inflate: Inflate;
+  /** As `inflate`, the bytes left in the pieces the inflater produced (no joining copy). */
+  inflateChunks: InflateChunks;
 }

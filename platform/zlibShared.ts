@@ -1,5 +1,5 @@
 import { gunzipSync, unzlibSync } from "fflate";
-import type { Inflate } from "./zlib.types";
+import type { Inflate, InflateChunks } from "./zlib.types";
 
 // The zlib inflation both builds share: a DecompressionStream inflater
 // for engines that have one, the pure-JS inflater, and the platform-first fallback. Data
@@ -9,8 +9,11 @@ function isGzip(data: Uint8Array): boolean {
   return data.length >= 2 && data[0] === 0x1f && data[1] === 0x8b;
 }
 
-/** Inflates with a DecompressionStream; null when the engine has none. Rejects on corrupt data. */
-export async function streamInflate(data: Uint8Array): Promise<Uint8Array | null> {
+/**
+ * Inflates with a DecompressionStream into the pieces the stream yields, uncopied; null when
+ * the engine has none. Rejects on corrupt data.
+ */
+export async function streamInflateChunks(data: Uint8Array): Promise<Uint8Array[] | null> {
   if (typeof DecompressionStream !== "function") return null;
   const stream = new DecompressionStream(isGzip(data) ? "gzip" : "deflate");
   const writer = stream.writable.getWriter();
@@ -20,14 +23,18 @@ export async function streamInflate(data: Uint8Array): Promise<Uint8Array | null
   writer.close().catch(() => {});
   const reader = stream.readable.getReader();
   const chunks: Uint8Array[] = [];
-  let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) return chunks;
     chunks.push(value);
-    total += value.length;
   }
+}
+
+/** The pieces as one array (the piece itself when there is only one). */
+export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
   if (chunks.length === 1) return chunks[0];
+  let total = 0;
+  for (const c of chunks) total += c.length;
   const out = new Uint8Array(total);
   let at = 0;
   for (const c of chunks) {
@@ -35,6 +42,12 @@ export async function streamInflate(data: Uint8Array): Promise<Uint8Array | null
     at += c.length;
   }
   return out;
+}
+
+/** Inflates with a DecompressionStream; null when the engine has none. Rejects on corrupt data. */
+export async function streamInflate(data: Uint8Array): Promise<Uint8Array | null> {
+  const chunks = await streamInflateChunks(data);
+  return chunks && concatBytes(chunks);
 }
 
 /** Adler-32 of the bytes, the checksum that ends a zlib stream. */
@@ -102,21 +115,30 @@ export function softwareInflate(data: Uint8Array): Uint8Array {
 }
 
 /**
- * The inflation a build exports: `platformInflate` first; the pure-JS inflater when it returns
- * null (no platform inflater) or fails, or when `options.engine` is "software".
+ * The inflation a build exports, into pieces: `platformInflateChunks` first; the pure-JS
+ * inflater (one piece) when it returns null (no platform inflater) or fails, or when
+ * `options.engine` is "software".
  */
 export function withSoftwareInflateFallback(
-  platformInflate: (data: Uint8Array) => Promise<Uint8Array | null>,
-): Inflate {
+  platformInflateChunks: (data: Uint8Array) => Promise<Uint8Array[] | null>,
+): InflateChunks {
   return async (data, options = {}) => {
     if (options.engine !== "software") {
       try {
-        const bytes = await platformInflate(data);
-        if (bytes) return { bytes, engine: "platform" };
+        const chunks = await platformInflateChunks(data);
+        if (chunks) return { chunks, engine: "platform" };
       } catch {
         // fall through to the pure-JS inflater
       }
     }
-    return { bytes: softwareInflate(data), engine: "software" };
+    return { chunks: [softwareInflate(data)], engine: "software" };
+  };
+}
+
+/** `inflateChunks` with its pieces joined into one array. */
+export function joinedInflate(inflateChunks: InflateChunks): Inflate {
+  return async (data, options) => {
+    const { chunks, engine } = await inflateChunks(data, options);
+    return { bytes: concatBytes(chunks), engine };
   };
 }

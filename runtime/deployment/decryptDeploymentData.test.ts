@@ -80,6 +80,49 @@ describe("decryptDeploymentData", () => {
     await expect(decryptDeploymentData(payload, keyHex, { engine: "software" })).rejects.toThrow();
   });
 
+  // The UTF-8 decoder reads the plaintext in pieces of 64 KiB: a character cut by a piece's
+  // end must come back whole, and bytes that are not UTF-8 must still be refused, anywhere.
+  const PIECE = 64 * 1024;
+  const HEAD = Buffer.from('{"code":{"App.tsx":{"type":"CODE","contents":"');
+  /** A snapshot whose one file's text is "a"s up to plaintext offset `at`, then `rest`. */
+  const plainWith = (at: number, rest: Buffer) =>
+    Buffer.concat([HEAD, Buffer.alloc(at - HEAD.length, "a"), rest, Buffer.from('"}}}')]);
+  const seal = (plain: Buffer, format: "v1" | "v2") =>
+    format === "v1"
+      ? aes(plain).toString("hex")
+      : "v2:" + aes(nodeZlib.deflateSync(plain)).toString("base64");
+
+  it.each(["v1", "v2"] as const)(
+    "%s: a character cut by a decoding piece's end comes back whole",
+    async (format) => {
+      // "☕" is three bytes: `cut` of them end the first piece, the rest start the next.
+      for (const cut of [1, 2, 3]) {
+        const value = (
+          await decodeDeploymentPayload(seal(plainWith(PIECE - cut, Buffer.from("☕ fin")), format), keyHex)
+        ).value as typeof snapshot;
+        const contents = value.code["App.tsx"].contents;
+        expect([contents.length, contents.slice(-6)]).toEqual([PIECE - cut - HEAD.length + 5, "a☕ fin"]);
+      }
+    },
+  );
+
+  it.each<[string, Buffer]>([
+    ["a byte that is never UTF-8", plainWith(100, Buffer.from([0xff]))],
+    ["a character cut short at a piece's end", plainWith(PIECE - 2, Buffer.from([0xe2, 0x98, 0x61]))],
+    [
+      "a character cut short at the very end",
+      Buffer.concat([plainWith(100, Buffer.alloc(0)), Buffer.from([0xe2, 0x98])]),
+    ],
+  ])("refuses a plaintext with %s, as not JSON text", async (_name, plain) => {
+    for (const payload of [seal(plain, "v1"), seal(plain, "v2")]) {
+      for (const engine of ["auto", "software"] as const) {
+        await expect(decodeDeploymentPayload(payload, keyHex, { engine })).rejects.toThrow(
+          "Deployment data does not decrypt to JSON text",
+        );
+      }
+    }
+  });
+
   it("rejects a deployment key that is not 64 hex digits", async () => {
     await expect(decryptDeploymentData(v1(json), keyHex.slice(0, 32))).rejects.toThrow(/64 hexadecimal/);
   });

@@ -1,6 +1,6 @@
 import { strFromU8 } from "fflate";
 import { aesCbcDecrypt, type CryptoEngine } from "../../platform/crypto";
-import { inflate, type InflateEngine } from "../../platform/zlib";
+import { inflateChunks, type InflateEngine } from "../../platform/zlib";
 import * as Logger from "../Logger";
 import * as Telemetry from "../RuntimeTelemetry";
 import { asSketchData } from "./snapshotShape";
@@ -85,9 +85,33 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
-function utf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder === "function") return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  return strFromU8(bytes);
+// One decoder call over megabytes is markedly slower in browsers than the same bytes fed in
+// pieces of tens of kilobytes; the streaming decoder carries a character split between pieces
+// and, being fatal, still refuses bytes that are not UTF-8 (a sequence cut off at the end too).
+const UTF8_PIECE = 64 * 1024;
+
+function utf8(chunks: readonly Uint8Array[]): string {
+  if (typeof TextDecoder !== "function") return strFromU8(joinBytes(chunks));
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const parts: string[] = [];
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.length; at += UTF8_PIECE) {
+      parts.push(decoder.decode(chunk.subarray(at, at + UTF8_PIECE), { stream: true }));
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
+}
+
+function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }
 
 export function deploymentKeyBytes(keyHex: string): Uint8Array {
@@ -127,12 +151,13 @@ export async function decodeDeploymentPayload(
   const t1 = now();
   const { plaintext, engine } = await aesCbcDecrypt(key, iv, ciphertext, { engine: options.engine });
   const t2 = now();
-  let jsonBytes = plaintext;
+  // The inflated bytes stay in the inflater's pieces: the UTF-8 decoder reads them in place.
+  let jsonBytes = [plaintext];
   let inflateEngine: InflateEngine | undefined;
   let t3 = t2;
   if (format === "v2") {
-    const inflated = await inflate(plaintext, { engine: options.engine });
-    jsonBytes = inflated.bytes;
+    const inflated = await inflateChunks(plaintext, { engine: options.engine });
+    jsonBytes = inflated.chunks;
     inflateEngine = inflated.engine;
     t3 = now();
   }
@@ -158,7 +183,7 @@ export async function decodeDeploymentPayload(
           parseMs: round(t4 - t3),
           totalMs: round(t4 - t0),
           compressedBytes: decodedLength,
-          decompressedBytes: jsonBytes.length,
+          decompressedBytes: jsonBytes.reduce((n, c) => n + c.length, 0),
         }
       : {
           format,
