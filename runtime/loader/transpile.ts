@@ -24,13 +24,16 @@ export type TranspilerName = "sucrase" | "babel";
 type Sucrase = typeof import("sucrase");
 
 let sucraseLoading: Promise<Sucrase> | null = null;
+/** The fast-path transpiler once loaded, so later calls take it without a wait. */
+let sucraseLoaded: Sucrase | null = null;
 
 /** The fast-path transpiler, loaded on first use; concurrent first calls share one load. */
 export function loadSucrase(): Promise<Sucrase> {
   sucraseLoading ??= import("sucrase")
     .then((chunk) => {
       const mod = chunk as Sucrase & { default?: Sucrase };
-      return typeof mod.transform === "function" ? mod : (mod.default as Sucrase);
+      sucraseLoaded = typeof mod.transform === "function" ? mod : (mod.default as Sucrase);
+      return sucraseLoaded;
     })
     .catch((e: unknown) => {
       sucraseLoading = null;
@@ -39,6 +42,12 @@ export function loadSucrase(): Promise<Sucrase> {
   return sucraseLoading;
 }
 
+// The two kinds of module the fast path knows, and their transforms, shared by every call
+// (the transpiler only reads them; frozen, so no caller can change them for the others).
+const PLAIN_TS = /\.(c|m)?ts$/i;
+const PLAIN_TS_TRANSFORMS = Object.freeze(["typescript", "imports"]) as SucraseOptions["transforms"];
+const JSX_TRANSFORMS = Object.freeze(["typescript", "jsx", "imports"]) as SucraseOptions["transforms"];
+
 /**
  * The fast path's options for one module. Plain .ts files are not JSX (a `<T>x` cast
  * there is a type assertion); everything else may hold JSX. Class fields keep their
@@ -46,9 +55,8 @@ export function loadSucrase(): Promise<Sucrase> {
  */
 export function getSucraseOptions(key: string): SucraseOptions {
   const filePath = moduleFileName(key);
-  const isPlainTs = /\.(c|m)?ts$/i.test(filePath);
   return {
-    transforms: isPlainTs ? ["typescript", "imports"] : ["typescript", "jsx", "imports"],
+    transforms: PLAIN_TS.test(filePath) ? PLAIN_TS_TRANSFORMS : JSX_TRANSFORMS,
     jsxRuntime: "automatic",
     production: true,
     filePath,
@@ -71,10 +79,17 @@ export function describeTranspilers(): string {
   });
 }
 
-async function transformWithBabel(source: string, key: string): Promise<TranspileResult> {
+async function transformWithBabel(
+  source: string,
+  key: string,
+): Promise<TranspileResult & { transpiler: TranspilerName }> {
   const babel = await loadBabelStandalone();
   const out = babel.transform(source, getBabelOptions(source, key));
-  return { code: out?.code ?? "", map: (out?.map as TranspileSourceMap | null | undefined) ?? null };
+  return {
+    code: out?.code ?? "",
+    map: (out?.map as TranspileSourceMap | null | undefined) ?? null,
+    transpiler: "babel",
+  };
 }
 
 /**
@@ -86,15 +101,15 @@ export async function transpileModule(
   source: string,
   key: string,
 ): Promise<TranspileResult & { transpiler: TranspilerName }> {
-  if (usesDecorators(source)) return { ...(await transformWithBabel(source, key)), transpiler: "babel" };
-  const sucrase = await loadSucrase();
+  if (usesDecorators(source)) return transformWithBabel(source, key);
+  const sucrase = sucraseLoaded ?? (await loadSucrase());
   let out: ReturnType<Sucrase["transform"]>;
   try {
     out = sucrase.transform(source, getSucraseOptions(key));
   } catch {
     // The full transpiler either succeeds where the fast path could not, or throws the
     // error the user should see.
-    return { ...(await transformWithBabel(source, key)), transpiler: "babel" };
+    return transformWithBabel(source, key);
   }
   return {
     code: out.code,
