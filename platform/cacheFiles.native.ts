@@ -20,6 +20,11 @@ export const cacheDirectory: CacheDirectory = {
   async list() {
     return (await RNFS.readDir(RNFS.CachesDirectoryPath)).filter((f) => f.isFile()).map((f) => f.name);
   },
+  async listNames(prefix) {
+    return (await RNFS.readDir(RNFS.CachesDirectoryPath))
+      .filter((f) => f.isFile() && f.name.startsWith(prefix))
+      .map((f) => f.name);
+  },
   async readAll(prefix) {
     const files = (await RNFS.readDir(RNFS.CachesDirectoryPath)).filter(
       (f) => f.isFile() && f.name.startsWith(prefix),

@@ -70,6 +70,13 @@ export const cacheDirectory: CacheDirectory = {
     const keys = await request((await d).transaction("files").objectStore("files").getAllKeys());
     return keys.map(String);
   },
+  async listNames(prefix) {
+    const d = db();
+    if (!d) return [...memory.keys()].filter((name) => name.startsWith(prefix));
+    const range = IDBKeyRange.bound(prefix, prefix + "\uffff");
+    const keys = await request((await d).transaction("files").objectStore("files").getAllKeys(range));
+    return keys.map(String).filter((name) => name.startsWith(prefix));
+  },
   async readAll(prefix) {
     const out = new Map<string, string>();
     const d = db();

@@ -1038,14 +1038,17 @@ export class App extends React.Component<AppProps, AppState> {
 
   /**
    * Once the project is on screen, loads and runs the transpiler at the next idle moment,
-   * so the first edit after a load served from the caches does not wait for it.
+   * and lists the by-hash transpile files, so the first edit after a load served from the
+   * caches waits neither for the transpiler nor for a cache read of its new text.
    */
   _scheduleTranspilerWarmUp(): void {
     if (this._warmUpScheduled || !this._mounted) return;
     this._warmUpScheduled = true;
     const run = () => {
       this._cancelWarmUp = null;
-      if (this._mounted) void Loader.warmTranspiler();
+      if (!this._mounted) return;
+      void Loader.warmTranspiler();
+      void Loader.listByHashTranspileFiles();
     };
     const idle = globalThis as {
       requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;

@@ -101,6 +101,18 @@ export async function getCacheFilesByPrefix(prefix: string): Promise<Map<string,
   return files;
 }
 
+/**
+ * The file names (`cacheFileName`) of every file whose cache name starts with `prefix`,
+ * including files still waiting to be written, without reading their texts. Rejects when
+ * listing fails.
+ */
+export async function listCacheFiles(prefix: string): Promise<Set<string>> {
+  const head = escapeNamePart(prefix);
+  const names = new Set(await cacheDirectory.listNames(head));
+  for (const file of pendingWrites.keys()) if (file.startsWith(head)) names.add(file);
+  return names;
+}
+
 /** Writes `text` as the file's whole content. Rejects when the write fails. */
 export async function setCacheFile(name: string, text: string): Promise<void> {
   const file = cacheFileName(name);

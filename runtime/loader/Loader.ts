@@ -38,7 +38,7 @@ import { pruneStaleTranspileCacheEntries, translate } from "./translate";
 import type { DependencyRecord, OriginalPosition } from "./types";
 
 export { getCurrentDeploymentId, hydrateTranspileCache, prefetchTranspileCacheForFiles } from "./translate";
-export { prefetchDeploymentTranspileFiles } from "./transpileCache";
+export { listByHashTranspileFiles, prefetchDeploymentTranspileFiles } from "./transpileCache";
 export { maybeHydrateTranspileCacheFromApiResponse } from "./TranspileCacheHydrator";
 export { abortBundleDownloads, prefetchDependencyBundles } from "./dependencies";
 export { createVirtualModulePath } from "./contextModules";

@@ -118,6 +118,17 @@ export const transpileFilesBatch: {
   files: Promise<Map<string, string> | null> | null;
 } = { prefix: null, files: null };
 
+/**
+ * The by-hash transpile files known to exist (file names): every one listed at once after
+ * the project first rendered, and every one written since. Until that listing is in
+ * (`listed` false), each by-hash lookup reads its file.
+ */
+export const byHashFiles: { listed: boolean; listing: Promise<void> | null; known: Set<string> } = {
+  listed: false,
+  listing: null,
+  known: new Set(),
+};
+
 /** Forgets the deployment id, its prefix, any lookup in progress and the batch read of its files. */
 export function clearDeploymentPrefixState(): void {
   deploymentPrefixState.deploymentId = null;

@@ -13,12 +13,15 @@ import {
   deploymentCacheFileName,
   getCachedTranspilation,
   getCurrentDeploymentId,
+  getCachedTranspilationBySource,
   getDeploymentCacheKeyPrefix,
   hashString,
+  listByHashTranspileFiles,
   parseCacheFile,
   prefetchDeploymentTranspileFiles,
+  saveTranspilationToCache,
 } from "./transpileCache";
-import { transformCache } from "./loaderState";
+import { byHashFiles, transformCache } from "./loaderState";
 
 beforeEach(() => {
   clearMemoryCacheDirectory();
@@ -26,8 +29,14 @@ beforeEach(() => {
   clearDeploymentCachePrefix();
   resetSketchSessionConfig();
   resetRuntimeConfigForTests();
+  byHashFiles.listed = false;
+  byHashFiles.listing = null;
+  byHashFiles.known.clear();
 });
-afterEach(() => clearDeploymentCachePrefix());
+afterEach(() => {
+  clearDeploymentCachePrefix();
+  vi.restoreAllMocks();
+});
 
 describe("cache keys and file names", () => {
   it.each([
@@ -148,5 +157,42 @@ describe("reading a project's files at once", () => {
     expect(read).toHaveBeenCalled();
     read.mockRestore();
     readAll.mockRestore();
+  });
+});
+
+describe("by-hash lookups once the by-hash files are listed", () => {
+  const byHashEntry = (source: string) =>
+    JSON.stringify({ source, resultSerialized: { code: `/*${source}*/`, map: null } });
+
+  it("answers a text that no by-hash file holds without a read; listed and newly written files still hit", async () => {
+    const stored = "export const a = 1;\n";
+    await setCacheFile(byHashCacheFileName(stored), byHashEntry(stored));
+    const read = vi.spyOn(cacheDirectory, "read");
+    expect(await getCachedTranspilationBySource("export const b = 2;\n")).toBeNull();
+    expect(read).toHaveBeenCalledTimes(1);
+
+    await listByHashTranspileFiles();
+    read.mockClear();
+    expect(await getCachedTranspilationBySource("export const edited = 3;\n")).toBeNull();
+    expect(read).not.toHaveBeenCalled();
+    expect((await getCachedTranspilationBySource(stored))?.result.code).toBe(`/*${stored}*/`);
+
+    // Saved after the listing: found while its write is pending and once it is on disk.
+    const later = "export const c = 4;\n";
+    const saving = saveTranspilationToCache("module://c.ts", later, { code: "/*c*/", map: null });
+    expect((await getCachedTranspilationBySource(later))?.result.code).toBe("/*c*/");
+    await saving;
+    expect((await getCachedTranspilationBySource(later))?.result.code).toBe("/*c*/");
+  });
+
+  it("keeps reading every file when the listing fails", async () => {
+    vi.spyOn(cacheDirectory, "listNames").mockRejectedValueOnce(new Error("disk gone"));
+    await listByHashTranspileFiles();
+    const stored = "export const d = 5;\n";
+    await setCacheFile(byHashCacheFileName(stored), byHashEntry(stored));
+    const read = vi.spyOn(cacheDirectory, "read");
+    expect((await getCachedTranspilationBySource(stored))?.source).toBe(stored);
+    expect(await getCachedTranspilationBySource("export const e = 6;\n")).toBeNull();
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });

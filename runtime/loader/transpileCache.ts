@@ -1,9 +1,16 @@
-import { cacheFileName, getCacheFile, getCacheFilesByPrefix, setCacheFile } from "../cacheFiles";
+import {
+  cacheFileName,
+  getCacheFile,
+  getCacheFilesByPrefix,
+  listCacheFiles,
+  setCacheFile,
+} from "../cacheFiles";
 import * as Logger from "../Logger";
 import { IS_LIVE } from "../ApiEndpoints";
 import { ZELVO_CONFIG, getConfig } from "../RuntimeConfig";
 import { getProjectId } from "../sessionConfig";
 import {
+  byHashFiles,
   clearDeploymentPrefixState,
   deploymentFileSources,
   deploymentPrefixState,
@@ -80,6 +87,12 @@ export function deploymentCacheFileName(prefix: string, key: string): string {
 export function byHashCacheFileName(source: string): string {
   return transpileByHashFiles.name(TRANSPILER_TAG, hashString(source));
 }
+
+/** What every by-hash file name of this transpiler begins with (null when the name has another form). */
+const BY_HASH_HEAD: string | null = (() => {
+  const empty = transpileByHashFiles.name(TRANSPILER_TAG, "");
+  return empty.endsWith(".json") ? empty.slice(0, -".json".length) : null;
+})();
 
 interface SerializedResult {
   code: string;
@@ -235,10 +248,33 @@ export async function getCachedTranspilation(key: string): Promise<TranspileCach
   }
 }
 
+/**
+ * Lists the by-hash files once (names only, in one read of the cache directory), so that
+ * later lookups of a text that none of them holds, such as a file just edited, answer
+ * without reading. Files written since are known as they are written. Never rejects; a
+ * failed listing leaves every lookup reading its file.
+ */
+export function listByHashTranspileFiles(): Promise<void> {
+  if (!BY_HASH_HEAD) return Promise.resolve();
+  byHashFiles.listing ??= listCacheFiles(BY_HASH_HEAD).then(
+    (names) => {
+      for (const name of names) byHashFiles.known.add(name);
+      byHashFiles.listed = true;
+    },
+    (e: unknown) => {
+      byHashFiles.listing = null;
+      Logger.warn("Failed to list the by-hash transpile cache files", e);
+    },
+  );
+  return byHashFiles.listing;
+}
+
 /** The by-hash file's entry for exactly this source text, or null. */
 export async function getCachedTranspilationBySource(source: string): Promise<TranspileCacheEntry | null> {
   try {
-    const text = await getCacheFile(byHashCacheFileName(source));
+    const name = byHashCacheFileName(source);
+    if (byHashFiles.listed && !byHashFiles.known.has(cacheFileName(name))) return null;
+    const text = await getCacheFile(name);
     if (!text) return null;
     const entry = parseCacheFile(text);
     return entry && entry.source === source ? entry : null;
@@ -275,8 +311,10 @@ export async function saveTranspilationToCache(
     const resultSerialized = serialize(result);
     const writes: Promise<void>[] = [];
     if (options.shared !== false) {
+      const name = byHashCacheFileName(source);
+      byHashFiles.known.add(cacheFileName(name));
       writes.push(
-        setCacheFile(byHashCacheFileName(source), JSON.stringify({ source, resultSerialized })).catch((e) =>
+        setCacheFile(name, JSON.stringify({ source, resultSerialized })).catch((e) =>
           Logger.warn("Failed to save by-hash transpilation cache entry", e),
         ),
       );
