@@ -118,23 +118,88 @@ export async function transpileModule(
   };
 }
 
-const WARM_UP_SOURCE = `import { useState } from "react";
-type P = { n: number };
-export default function W({ n }: P) {
-  const [v] = useState<number>(n);
-  return <p>{v}</p>;
+// A module of the kinds hosted projects are made of (imports of every form, types, an
+// enum, a class, hooks, JSX with spreads, fragments and conditionals, optional chaining,
+// template literals, a style sheet), so that warming runs the paths a real edit takes.
+const WARM_UP_SOURCE = `import React, { useCallback, useMemo, useState } from "react";
+import * as Lib from "./lib";
+import Base, { StyleSheet, Text, View, type ViewStyle } from "react-native";
+
+export enum Mode { Off = 0, On = 1 }
+export interface Item<T = string> { id: string; value: T; tags?: readonly string[] }
+type Props = { title: string; items: Item[]; onPick?: (id: string) => void; style?: ViewStyle };
+
+const LABEL = \`\${Lib.NAME ?? "app"}: \${Mode.On}\`;
+
+export class Store<T> {
+  private items = new Map<string, T>();
+  static create<U>() { return new Store<U>(); }
+  get size(): number { return this.items.size; }
+  async load(fetcher: () => Promise<T[]>): Promise<void> {
+    for (const [i, v] of (await fetcher()).entries()) this.items.set(String(i), v as T);
+  }
 }
+
+export function useItems(items: Item[], query = "") {
+  return useMemo(() => items.filter((it) => it.value?.toLowerCase().includes(query) ?? false), [items, query]);
+}
+
+export default function List({ title, items, onPick, style }: Props) {
+  const [open, setOpen] = useState<boolean>(false);
+  const shown = useItems(items);
+  const pick = useCallback((id: string) => onPick?.(id), [onPick]);
+  const { width = 0, ...rest } = (style ?? {}) as ViewStyle & { width?: number };
+  return (
+    <View style={[styles.box, rest, { width: width > 0 ? width : undefined }]}>
+      <Text testID="title" style={styles.title} numberOfLines={1}>{title} {LABEL}</Text>
+      {open ? (
+        <>
+          {shown.map((it) => (
+            <Text key={it.id} onPress={() => pick(it.id)} {...{ accessibilityRole: "button" }}>
+              {it.value as string}
+            </Text>
+          ))}
+        </>
+      ) : null}
+      <Base.Pressable onPress={() => setOpen((o) => !o)} disabled={!items.length}>
+        <Text>{open ? "Hide" : \`Show \${shown.length}\`}</Text>
+      </Base.Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { padding: 12, borderRadius: 8, backgroundColor: "#fff" },
+  title: { fontSize: 16, fontWeight: "600" },
+});
 `;
 
 /**
- * Loads the fast-path transpiler and runs it once on a small module, so the first real
- * transpilation (typically a live edit after a load served from the caches) does not pay
- * the transpiler's loading and first run. Never rejects.
+ * Runs of the warm-up module: the script engine optimises the transpiler's code only after
+ * several runs, and a single run leaves a real module's first transpilation several times
+ * slower than later ones.
  */
-export async function warmTranspiler(): Promise<void> {
+const WARM_UP_ROUNDS = 8;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Loads the fast-path transpiler and runs it on a typical module a few times, one run per
+ * turn of the event loop so nothing waits long behind it, so the first real transpilation
+ * (typically a live edit after a load served from the caches) pays neither the loading nor
+ * the slow first runs. Never rejects.
+ */
+export async function warmTranspiler(
+  rounds = WARM_UP_ROUNDS,
+  pause: () => Promise<void> = nextTurn,
+): Promise<void> {
   try {
     const sucrase = await loadSucrase();
-    sucrase.transform(WARM_UP_SOURCE, getSucraseOptions("module://__warm_up__.tsx"));
+    const options = getSucraseOptions("module://__warm_up__.tsx");
+    for (let i = 0; i < rounds; i++) {
+      if (i > 0) await pause();
+      sucrase.transform(WARM_UP_SOURCE, options);
+    }
   } catch {
     // The real transpilation loads it again and reports its own failure.
   }
