@@ -1047,7 +1047,10 @@ export class App extends React.Component<AppProps, AppState> {
     const run = () => {
       this._cancelWarmUp = null;
       if (!this._mounted) return;
-      void Loader.warmTranspiler();
+      // Its later runs stop when the host goes.
+      const warming = new AbortController();
+      this._cancelWarmUp = () => warming.abort();
+      void Loader.warmTranspiler({ signal: warming.signal });
       void Loader.listByHashTranspileFiles();
     };
     const idle = globalThis as {

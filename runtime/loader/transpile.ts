@@ -187,18 +187,18 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * Loads the fast-path transpiler and runs it on a typical module a few times, one run per
  * turn of the event loop so nothing waits long behind it, so the first real transpilation
  * (typically a live edit after a load served from the caches) pays neither the loading nor
- * the slow first runs. Never rejects.
+ * the slow first runs. Stops early once `signal` is aborted. Never rejects.
  */
-export async function warmTranspiler(
+export async function warmTranspiler({
   rounds = WARM_UP_ROUNDS,
-  pause: () => Promise<void> = nextTurn,
-): Promise<void> {
+  signal,
+}: { rounds?: number; signal?: AbortSignal } = {}): Promise<void> {
   try {
     const sucrase = await loadSucrase();
     const options = getSucraseOptions("module://__warm_up__.tsx");
-    for (let i = 0; i < rounds; i++) {
-      if (i > 0) await pause();
-      sucrase.transform(WARM_UP_SOURCE, options);
+    for (let i = 0; i < rounds && !signal?.aborted; i++) {
+      if (i > 0) await nextTurn();
+      if (!signal?.aborted) sucrase.transform(WARM_UP_SOURCE, options);
     }
   } catch {
     // The real transpilation loads it again and reports its own failure.
