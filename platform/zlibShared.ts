@@ -1,4 +1,5 @@
 import { gunzipSync, unzlibSync } from "fflate";
+import { concatBytes } from "./bytesShared";
 import type { Inflate, InflateChunks } from "./zlib.types";
 
 // The zlib inflation both builds share: a DecompressionStream inflater
@@ -28,20 +29,6 @@ export async function streamInflateChunks(data: Uint8Array): Promise<Uint8Array[
     if (done) return chunks;
     chunks.push(value);
   }
-}
-
-/** The pieces as one array (the piece itself when there is only one). */
-export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  let total = 0;
-  for (const c of chunks) total += c.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
 
 /** Inflates with a DecompressionStream; null when the engine has none. Rejects on corrupt data. */

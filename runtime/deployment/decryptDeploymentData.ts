@@ -1,5 +1,5 @@
-import { strFromU8 } from "fflate";
 import { aesCbcDecrypt, type CryptoEngine } from "../../platform/crypto";
+import { decodeUtf8 } from "../../platform/utf8";
 import { inflateChunks, type InflateEngine } from "../../platform/zlib";
 import * as Logger from "../Logger";
 import * as Telemetry from "../RuntimeTelemetry";
@@ -62,14 +62,17 @@ export function hexToBytes(hex: string): Uint8Array {
   return out;
 }
 
-type Base64Decoder = (text: string) => Uint8Array;
+type Base64Into = (this: Uint8Array, text: string) => { read: number; written: number };
 
 export function base64ToBytes(text: string): Uint8Array {
-  // The engine's own decoder where it has one (newer browsers), else atob.
-  const native = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
-  if (typeof native === "function") {
+  // The engine's own decoder where it has one (newer browsers), else atob. Decoding into an
+  // array sized up front is about twice as fast as the engine's `fromBase64`, which sizes
+  // its own. Four characters give at most three bytes, a partial last group fewer.
+  const into = (Uint8Array.prototype as unknown as { setFromBase64?: Base64Into }).setFromBase64;
+  if (typeof into === "function") {
+    const out = new Uint8Array(Math.ceil(text.length / 4) * 3);
     try {
-      return native(text);
+      return out.subarray(0, into.call(out, text).written);
     } catch {
       throw new Error("Deployment data is not valid Base64 text");
     }
@@ -82,35 +85,6 @@ export function base64ToBytes(text: string): Uint8Array {
   }
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
-// One decoder call over megabytes is markedly slower in browsers than the same bytes fed in
-// pieces of tens of kilobytes; the streaming decoder carries a character split between pieces
-// and, being fatal, still refuses bytes that are not UTF-8 (a sequence cut off at the end too).
-const UTF8_PIECE = 64 * 1024;
-
-function utf8(chunks: readonly Uint8Array[]): string {
-  if (typeof TextDecoder !== "function") return strFromU8(joinBytes(chunks));
-  const decoder = new TextDecoder("utf-8", { fatal: true });
-  const parts: string[] = [];
-  for (const chunk of chunks) {
-    for (let at = 0; at < chunk.length; at += UTF8_PIECE) {
-      parts.push(decoder.decode(chunk.subarray(at, at + UTF8_PIECE), { stream: true }));
-    }
-  }
-  parts.push(decoder.decode());
-  return parts.join("");
-}
-
-function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
   return out;
 }
 
@@ -163,7 +137,7 @@ export async function decodeDeploymentPayload(
   }
   let value: unknown;
   try {
-    value = JSON.parse(utf8(jsonBytes));
+    value = JSON.parse(decodeUtf8(jsonBytes));
   } catch {
     throw new Error("Deployment data does not decrypt to JSON text");
   }
