@@ -86,6 +86,16 @@ describe("scanRequires", () => {
       "private names and an operator mix",
       "class A { #require = 1; m() { return this.#require; } } a ??= b >>>= require('op');",
     ],
+    [
+      "calls spread over layout and comments, longer names, calls without a literal",
+      "require /* a */ (\n// b\n  'spread'); __require('no'); require_x('no'); requireX ('no'); require(x); require(`t`)",
+    ],
+    [
+      "the last call followed by look-alikes in comments, texts and patterns",
+      "require('first'); const s = \"require('no')\"; // require('no')\n/* require('no') */ x = /require('no')/;",
+    ],
+    ["a call cut off at the end of the text", "require('done'); require('open'"],
+    ["a look-alike that opens a text the last call sits in", "'require(\"no\")\\\n'; require('yes')"],
   ])("agrees with the tokenizer on %s", (_case, text) => {
     expect(scanRequires(text)).toEqual(byTokenizer(text));
   });

@@ -145,13 +145,80 @@ function literalValue(raw: string): string {
   return raw.slice(1, -1).replace(/\\(.)/g, "$1");
 }
 
+/** Whether the code unit is layout: white space or a line break. */
+function isLayout(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return (
+    c === 160 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** The index of the first code unit from `j` on that is neither layout nor inside a comment. */
+function skipLayoutAndComments(text: string, j: number): number {
+  const length = text.length;
+  while (j < length) {
+    const c = text.charCodeAt(j);
+    if (isLayout(c)) {
+      j++;
+      continue;
+    }
+    if (c !== 47) return j;
+    const d = text.charCodeAt(j + 1);
+    if (d === 42) {
+      const end = text.indexOf("*/", j + 2);
+      j = end < 0 ? length : end + 2;
+    } else if (d === 47) {
+      j += 2;
+      while (j < length) {
+        const e = text.charCodeAt(j);
+        if (e === 10 || e === 13 || e === 0x2028 || e === 0x2029) break;
+        j++;
+      }
+    } else return j;
+  }
+  return j;
+}
+
+const REQUIRE = "require";
+
+/**
+ * Where the last place is that a call `require("…")` may start, or -1 when there is none:
+ * the name standing alone (no name character of a longer name right before it), then,
+ * past layout and comments, "(" and, again past layout and comments, a quote or a
+ * backtick. No call starts anywhere else, so the token pass can skip a text without such
+ * a place and stop once it is past the last one. (A name character right before the name
+ * is also a number followed by a name, text that does not compile in any case.)
+ */
+function lastCallCandidate(text: string): number {
+  let last = -1;
+  for (let at = text.indexOf(REQUIRE); at >= 0; at = text.indexOf(REQUIRE, at + REQUIRE.length)) {
+    if (at > 0 && isAsciiNamePart(text.charCodeAt(at - 1))) continue;
+    const open = skipLayoutAndComments(text, at + REQUIRE.length);
+    if (text.charCodeAt(open) !== 40) continue;
+    const q = text.charCodeAt(skipLayoutAndComments(text, open + 1));
+    if (q === 39 || q === 34 || q === 96) last = at;
+  }
+  return last;
+}
+
 /** The module names of the `require("…")` calls in `text`, each once, in order of appearance. */
 export function scanRequires(text: string): string[] {
-  // No call can be written without the name itself.
-  if (!text.includes("require")) return [];
+  const lastCandidate = lastCallCandidate(text);
+  if (lastCandidate < 0) return [];
   const names = new Set<string>();
   const length = text.length;
   let i = 0;
+  // Significant tokens read since the last name `require` (3 or more: no call is pending).
+  let sinceRequire = 3;
   // The last significant token, or a marker ("?…") where the token alone does not tell.
   let last = "";
   const modes: Mode[] = [{ tag: "code" }];
@@ -190,6 +257,7 @@ export function scanRequires(text: string): string[] {
     v2 = v3;
     k3 = kind;
     v3 = value;
+    sinceRequire = kind === NAME && value === REQUIRE ? 0 : sinceRequire + 1;
   };
 
   if (text.startsWith("#!")) {
@@ -210,6 +278,8 @@ export function scanRequires(text: string): string[] {
   };
 
   while (i < length) {
+    // Past the last place a call may start, with no call pending: no further name can come.
+    if (i > lastCandidate && sinceRequire >= 3) break;
     const c = text.charCodeAt(i);
     const mode = modes[modes.length - 1];
 
