@@ -1,6 +1,7 @@
 import "../hostGlobals";
 import { PixelRatio } from "react-native";
 import * as Logger from "../Logger";
+import { listText } from "../logText";
 import * as Files from "../ProjectFiles";
 import { BUNDLER_API_URLS } from "../ApiEndpoints";
 import { getCacheFile, setCacheFile } from "../cacheFiles";
@@ -62,9 +63,19 @@ export const registry = new ModuleRegistry({
   evaluate: (text, options) => (globalThis.evaluate ?? evaluate)(text, options),
 });
 
+// The store's paths for the resolver, read once per layout (the paths and their order).
+const pathList: { layout: number; paths: readonly string[] } = { layout: -1, paths: [] };
+
 const files: FileLookup = {
   has: (path) => Files.get(path) !== undefined,
-  list: () => Files.list(),
+  list: () => {
+    const layout = Files.layoutVersion();
+    if (pathList.layout !== layout) {
+      pathList.paths = Files.list();
+      pathList.layout = layout;
+    }
+    return pathList.paths;
+  },
   contents: (path) => {
     const file = Files.get(path);
     return file && !file.isAsset ? file.contents : undefined;
@@ -273,7 +284,7 @@ async function runFlush(changedPaths: string[], changedUris: string[]): Promise<
       }
       const deps = await dependents(names);
       const unload = [...new Set([...deps, ...contexts, ...names])].filter((a) => registry.has(a));
-      if (unload.length > 0) Logger.module("Unloading modules", unload);
+      if (unload.length > 0) Logger.module("Unloading modules", listText(unload));
       for (const address of unload) registry.delete(address);
       pruneStaleTranspileCacheEntries({ changedPaths, getFile: Files.get, transformCache });
       setSpanAttributes({ "flush.modules_count": unload.length });
@@ -330,7 +341,7 @@ export function load(name: string, relativeTo?: string): Promise<ModuleNamespace
       const namespace = await importOrRefetch(name, relativeTo);
       const duration = Date.now() - started;
       const loaded = registry.keys().filter((k) => k.includes("module://") || /app\.js/i.test(k));
-      Logger.module("Loaded modules", loaded, `${duration}ms`);
+      Logger.module("Loaded modules", listText(loaded), `${duration}ms`);
       addRuntimeEvent("module.loaded", { "module.name": sanitizeModule(name), "load.duration_ms": duration });
       return namespace;
     },
@@ -438,7 +449,7 @@ registerUnmap(unmap);
 /** Replaces the dependency map; unloads changed packages and prefetches new bundles. Gives changed and added names. */
 export async function updateProjectDependencies(next: Record<string, DependencyRecord>): Promise<string[]> {
   const { changed, added, describe } = diffDependencies(getProjectDependencies(), next ?? {});
-  if (describe.length > 0) Logger.module("Changed dependencies", describe);
+  if (describe.length > 0) Logger.module("Changed dependencies", listText(describe));
   if (changed.length > 0) {
     // A changed package takes its subpath modules ("module://lib/sub.js") with it.
     const held = registry.keys();

@@ -86,10 +86,17 @@ function requiresOf(text: string): string[] {
   return names;
 }
 
+const globPatterns = new Map<string, RegExp>();
+
 function globMatches(pattern: string, address: string): boolean {
   if (!pattern.includes("*")) return pattern === address;
-  const escaped = pattern.split("*").map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
-  return new RegExp(`^${escaped.join(".*")}$`).test(address);
+  let re = globPatterns.get(pattern);
+  if (!re) {
+    const escaped = pattern.split("*").map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+    re = new RegExp(`^${escaped.join(".*")}$`);
+    globPatterns.set(pattern, re);
+  }
+  return re.test(address);
 }
 
 function exportsOf(namespace: ModuleNamespace): unknown {

@@ -11,7 +11,7 @@ import { pathIsVirtualModule } from "./contextModules";
 /** What the resolver reads of the files store. */
 export interface FileLookup {
   has(path: string): boolean;
-  list(): string[];
+  list(): readonly string[];
   contents(path: string): string | undefined;
 }
 
@@ -62,11 +62,14 @@ function platformRank(platform: string | undefined): number {
 function searchVariants(candidate: string, files: FileLookup, pixelRatio: number): string | undefined {
   const { stem, ext } = lastExtension(candidate);
   const isImage = IMAGE_EXTENSIONS.has(ext.toLowerCase());
-  const pattern = new RegExp(
-    `^${escapeRegExp(stem)}${isImage ? "(?:@(\\d+(?:\\.\\d+)?)x)?" : "()"}(?:\\.([a-z]+(?:\\.shell)?))?\\.${escapeRegExp(ext)}$`,
-  );
+  let pattern: RegExp | null = null;
   const byScale = new Map<number, { path: string; rank: number }>();
   for (const path of files.list()) {
+    // Every variant begins with the stem: the pattern is only made and tried for those.
+    if (!path.startsWith(stem)) continue;
+    pattern ??= new RegExp(
+      `^${escapeRegExp(stem)}${isImage ? "(?:@(\\d+(?:\\.\\d+)?)x)?" : "()"}(?:\\.([a-z]+(?:\\.shell)?))?\\.${escapeRegExp(ext)}$`,
+    );
     const m = pattern.exec(path);
     if (!m) continue;
     const rank = platformRank(m[2]);
