@@ -16,6 +16,7 @@ import { connectPurchasesConstants } from "./sdk/purchasesConstants";
 import { builtinModules } from "./loader/builtins";
 import { requestTrackingPermissionsAsync } from "./requestTrackingPermissionsAsync";
 import * as Logger from "./Logger";
+import { listText } from "./logText";
 import * as Telemetry from "./RuntimeTelemetry";
 import * as ConsoleCapture from "./ConsoleCapture";
 import * as Messaging from "./messaging/Messaging";
@@ -979,7 +980,7 @@ export class App extends React.Component<AppProps, AppState> {
         "reload.changed_paths": changedPaths.length,
         "reload.changed_deps": changedDependencies.length,
       });
-      Logger.module("Reloading, files changed", changedPaths, changedDependencies);
+      Logger.module("Reloading, files changed", listText(changedPaths), listText(changedDependencies));
       // The loading texts show with the next render; the modules do not wait for it.
       void this._set({ loadingMessage: "Building app...", loadingProgress: 0.7 });
 

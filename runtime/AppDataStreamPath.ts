@@ -2,6 +2,7 @@ import { ZELVO_API_URL } from "./ApiEndpoints";
 import appDataStream, { type AppDataStreamHandlers } from "./AppDataStream";
 import { UNREADABLE_CODE_TEXT, streamFailureText } from "./loadErrorText";
 import * as Logger from "./Logger";
+import { listText } from "./logText";
 import * as Files from "./ProjectFiles";
 import type { ProjectFileMap } from "./ProjectFiles";
 import * as Loader from "./loader/Loader";
@@ -300,7 +301,7 @@ export function openStreamPath(
       let ok = false;
       try {
         const changed = await updateDependencies(records);
-        Logger.info("changedDependencies Done", changed);
+        Logger.info("changedDependencies Done", listText(changed));
         state.depsReceived = true;
         for (const name of changed) state.changedDeps.add(name);
         ok = true;
