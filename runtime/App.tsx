@@ -1039,8 +1039,9 @@ export class App extends React.Component<AppProps, AppState> {
 
   /**
    * Once the project is on screen, loads and runs the transpiler at the next idle moment,
-   * and lists the by-hash transpile files, so the first edit after a load served from the
-   * caches waits neither for the transpiler nor for a cache read of its new text.
+   * lists the by-hash transpile files and indexes the modules' importers, so the first edit
+   * after a load served from the caches waits neither for the transpiler, nor for a cache
+   * read of its new text, nor for the resolution of every module's imports.
    */
   _scheduleTranspilerWarmUp(): void {
     if (this._warmUpScheduled || !this._mounted) return;
@@ -1053,6 +1054,7 @@ export class App extends React.Component<AppProps, AppState> {
       this._cancelWarmUp = () => warming.abort();
       void Loader.warmTranspiler({ signal: warming.signal });
       void Loader.listByHashTranspileFiles();
+      void Loader.prepareFlush();
     };
     const idle = globalThis as {
       requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;

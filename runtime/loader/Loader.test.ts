@@ -59,6 +59,31 @@ describe("Loader", () => {
     expect(await Loader.has("module://components/Other.tsx.js")).toBe(true);
   });
 
+  it("finds importers from the modules as loaded now, edit after edit", async () => {
+    code(PROJECT);
+    await Loader.load("module://App.tsx");
+    await Loader.prepareFlush();
+    const deleted: string[] = [];
+    const del = Loader.registry.delete.bind(Loader.registry);
+    vi.spyOn(Loader.registry, "delete").mockImplementation((a) => (deleted.push(a), del(a)));
+
+    await Loader.flush({ changedPaths: ["components/Button.tsx"] });
+    expect(deleted).toEqual([
+      "module://App.tsx.js",
+      "module://components/Header.tsx.js",
+      "module://components/Button.tsx.js",
+    ]);
+    // Header no longer imports Button: once loaded again, an edit of Button leaves it alone.
+    code({ ...PROJECT, "components/Header.tsx": "export default 'plain header';\n" });
+    await Loader.flush({ changedPaths: ["components/Header.tsx"] });
+    await Loader.load("module://App.tsx");
+    await Loader.load("module://components/Button.tsx");
+    deleted.length = 0;
+    await Loader.flush({ changedPaths: ["components/Button.tsx"] });
+    expect(deleted).toEqual(["module://components/Button.tsx.js"]);
+    expect(await Loader.has("module://components/Header.tsx.js")).toBe(true);
+  });
+
   it("finds the importers of a file that an import resolves to only since the file list changed", async () => {
     code(PROJECT);
     await Loader.load("module://App.tsx");

@@ -8,7 +8,7 @@ import { getCacheFile, setCacheFile } from "../cacheFiles";
 import { addRuntimeEvent, setSpanAttributes, withSpan } from "../RuntimeTelemetry";
 import { setCustomSourceTransformer, type AssetRecord } from "../../platform/assetRegistry";
 import { registerUnmap } from "../errors/peers";
-import { ModuleRegistry, type ModuleNamespace } from "./ModuleRegistry";
+import { ModuleRegistry, type ModuleNamespace, type RecordedLoad } from "./ModuleRegistry";
 import { builtinModules, iconSets, ICON_SET_PACKAGES } from "./builtins";
 import {
   diffDependencies,
@@ -97,13 +97,14 @@ const resolver = createResolver({ files, pixelRatio, resolveOwn: (name) => regis
 // Resolutions are remembered while what they read stays the same: the files store's layout
 // (its paths, their order, the package manifests) and the pixel ratio. A change of file
 // texts alone, the usual edit, keeps every resolution.
-const resolutions = { layout: -1, ratio: 0, memo: new Map<string, Promise<string>>() };
+const resolutions = { layout: -1, ratio: 0, memo: new Map<string, Promise<string>>(), generation: 0 };
 
 function resolutionMemo(): Map<string, Promise<string>> {
   const layout = Files.layoutVersion();
   const ratio = pixelRatio();
   if (resolutions.layout !== layout || resolutions.ratio !== ratio) {
     resolutions.memo.clear();
+    resolutions.generation++;
     resolutions.layout = layout;
     resolutions.ratio = ratio;
   }
@@ -129,6 +130,7 @@ function resolveRemembered(name: string, parent?: string): Promise<string> {
 /** Forgets every remembered resolution. */
 function forgetResolutions(): void {
   resolutions.memo.clear();
+  resolutions.generation++;
   resolutions.layout = -1;
   importersIndex = null;
 }
@@ -177,38 +179,73 @@ export function initialize(): Promise<void> {
   return initState.promise;
 }
 
-/** Address → the recorded loads that require it (in the registry's order), for the loads and layout it was made for. */
-let importersIndex: { loads: number; layout: number; importers: Map<string, string[]> } | null = null;
+/** Address → the recorded loads that require it (in the registry's order), for the loads and resolutions it was made from. */
+let importersIndex: { loads: number; generation: number; importers: Map<string, string[]> } | null = null;
+
+/**
+ * Per recorded load (its address and sequence number), the addresses it requires, under the
+ * resolutions of `generation`. A flush after an edit resolves only the loads recorded since.
+ */
+const requiredByLoad: { generation: number; loads: Map<string, { seq: number; deps: Set<string> }> } = {
+  generation: -1,
+  loads: new Map(),
+};
+
+async function requiredBy(load: RecordedLoad): Promise<Set<string>> {
+  const resolved = await Promise.all(load.deps.map((d) => registry.resolve(d, load.address)));
+  return new Set([...resolved, ...registry.linkedDependencies(load.address)]);
+}
 
 async function importers(): Promise<Map<string, string[]>> {
   // The layout first: a change of it forgets the resolutions the index was made from.
   resolutionMemo();
   const version = registry.loadsVersion;
-  if (importersIndex && importersIndex.loads === version && importersIndex.layout === resolutions.layout)
+  const generation = resolutions.generation;
+  if (importersIndex && importersIndex.loads === version && importersIndex.generation === generation)
     return importersIndex.importers;
-  const layout = resolutions.layout;
+  if (requiredByLoad.generation !== generation) {
+    requiredByLoad.loads.clear();
+    requiredByLoad.generation = generation;
+  }
+  const known = requiredByLoad.loads;
   const loads = registry.loads();
-  const requires = await Promise.all(
-    loads.map(async (load) => ({
-      address: load.address,
-      deps: new Set([
-        ...(await Promise.all(load.deps.map((d) => registry.resolve(d, load.address)))),
-        ...registry.linkedDependencies(load.address),
-      ]),
-    })),
-  );
+  const cached = loads.map((load) => {
+    const entry = known.get(load.address);
+    return entry && entry.seq === load.seq ? entry.deps : null;
+  });
+  const missing = loads.filter((_, i) => !cached[i]);
+  const resolved = await Promise.all(missing.map(requiredBy));
+  let next = 0;
+  const required = cached.map((deps) => deps ?? resolved[next++]);
+  if (resolutions.generation === generation) {
+    missing.forEach((load, i) => known.set(load.address, { seq: load.seq, deps: resolved[i] }));
+    const held = new Set(loads.map((load) => load.address));
+    for (const address of known.keys()) if (!held.has(address)) known.delete(address);
+  }
   const map = new Map<string, string[]>();
-  for (const load of requires) {
-    for (const dep of load.deps) {
+  loads.forEach((load, i) => {
+    for (const dep of required[i]) {
       const list = map.get(dep);
       if (list) list.push(load.address);
       else map.set(dep, [load.address]);
     }
-  }
+  });
   // Loads recorded or forgotten meanwhile make this index stale at once.
-  if (registry.loadsVersion === version && resolutions.layout === layout)
-    importersIndex = { loads: version, layout, importers: map };
+  if (registry.loadsVersion === version && resolutions.generation === generation)
+    importersIndex = { loads: version, generation, importers: map };
   return map;
+}
+
+/**
+ * Works out now, while nothing waits, what the next flush needs to find the importers of
+ * a changed file, so that the first edit after a load does not. Never rejects.
+ */
+export async function prepareFlush(): Promise<void> {
+  try {
+    if (registry.loads().length > 0) await importers();
+  } catch (e) {
+    Logger.warn("Failed to index the modules' importers", e);
+  }
 }
 
 /** Every module that imports one of `names`, directly or through others, ahead of it; each once. */
