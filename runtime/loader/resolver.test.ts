@@ -56,6 +56,21 @@ describe("resolver", () => {
       "module://components/Button.android.tsx.js",
     ],
     [
+      "look-alikes of a platform file are not variants; a shell file is",
+      {
+        "components/Buttons.android.tsx": "",
+        "components/Button..tsx": "",
+        "components/Button.Android.tsx": "",
+        "components/Button.android.tsx.bak": "",
+        "components/Button.tsx": "",
+        "components/Button.native.shell.tsx": "",
+      },
+      "./Button",
+      HEADER,
+      1,
+      "module://components/Button.native.shell.tsx.js",
+    ],
+    [
       "a web-only file is not this platform's",
       { "components/Button.web.tsx": "" },
       "./Button",

@@ -58,6 +58,22 @@ function platformRank(platform: string | undefined): number {
   return platform === undefined ? -1 : (PLATFORMS as readonly string[]).indexOf(platform);
 }
 
+const PLATFORM_MARK = /^[a-z]+(?:\.shell)?$/;
+
+/**
+ * For a path that is `stem` + "." + `ext` (a file without a platform: undefined) or `stem`
+ * + "." + platform + "." + `ext`, the platform; null for any other path.
+ */
+function platformVariant(path: string, stem: string, ext: string): string | undefined | null {
+  const head = stem.length + 1;
+  const tail = path.length - ext.length - 1;
+  if (tail < stem.length || path.charCodeAt(stem.length) !== 46 || path.charCodeAt(tail) !== 46) return null;
+  if (!path.endsWith(ext)) return null;
+  if (tail === stem.length) return undefined;
+  const platform = path.slice(head, tail);
+  return tail > head && PLATFORM_MARK.test(platform) ? platform : null;
+}
+
 /** Step 1 of the search for one candidate C: platform and scale variants of C, else C itself. */
 function searchVariants(candidate: string, files: FileLookup, pixelRatio: number): string | undefined {
   const { stem, ext } = lastExtension(candidate);
@@ -65,16 +81,25 @@ function searchVariants(candidate: string, files: FileLookup, pixelRatio: number
   let pattern: RegExp | null = null;
   const byScale = new Map<number, { path: string; rank: number }>();
   for (const path of files.list()) {
-    // Every variant begins with the stem: the pattern is only made and tried for those.
+    // Every variant begins with the stem: only those are looked at.
     if (!path.startsWith(stem)) continue;
-    pattern ??= new RegExp(
-      `^${escapeRegExp(stem)}${isImage ? "(?:@(\\d+(?:\\.\\d+)?)x)?" : "()"}(?:\\.([a-z]+(?:\\.shell)?))?\\.${escapeRegExp(ext)}$`,
-    );
-    const m = pattern.exec(path);
-    if (!m) continue;
-    const rank = platformRank(m[2]);
-    if (m[2] !== undefined && rank < 0) continue;
-    const scale = m[1] ? Number(m[1]) : 1;
+    let scale = 1;
+    let platform: string | undefined;
+    if (isImage) {
+      pattern ??= new RegExp(
+        `^${escapeRegExp(stem)}(?:@(\\d+(?:\\.\\d+)?)x)?(?:\\.([a-z]+(?:\\.shell)?))?\\.${escapeRegExp(ext)}$`,
+      );
+      const m = pattern.exec(path);
+      if (!m) continue;
+      if (m[1]) scale = Number(m[1]);
+      platform = m[2];
+    } else {
+      const found = platformVariant(path, stem, ext);
+      if (found === null) continue;
+      platform = found;
+    }
+    const rank = platformRank(platform);
+    if (platform !== undefined && rank < 0) continue;
     const kept = byScale.get(scale);
     if (!kept || kept.rank <= rank) byScale.set(scale, { path, rank });
   }
