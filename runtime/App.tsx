@@ -527,6 +527,12 @@ export class App extends React.Component<AppProps, AppState> {
     });
     if (parsed.projectId) GLOBAL_PROJECT_ID = parsed.projectId;
 
+    if (parsed.channel || parsed.sketch || parsed.projectId || parsed.sessionId) {
+      // The by-hash transpile files are listed (names only, one read) while the project's
+      // code is on its way, so the open's lookups of texts none of them holds need no read.
+      void Loader.listByHashTranspileFiles();
+    }
+
     if (parsed.channel) {
       this._startPath("channel.websocket", { "sketch.channel": parsed.channel });
       hostDeps.disconnectStream();
@@ -1039,9 +1045,10 @@ export class App extends React.Component<AppProps, AppState> {
 
   /**
    * Once the project is on screen, loads and runs the transpiler at the next idle moment,
-   * lists the by-hash transpile files and indexes the modules' importers, so the first edit
-   * after a load served from the caches waits neither for the transpiler, nor for a cache
-   * read of its new text, nor for the resolution of every module's imports.
+   * lists the by-hash transpile files (unless the open's listing is in) and indexes the
+   * modules' importers, so the first edit after a load served from the caches waits neither
+   * for the transpiler, nor for a cache read of its new text, nor for the resolution of
+   * every module's imports.
    */
   _scheduleTranspilerWarmUp(): void {
     if (this._warmUpScheduled || !this._mounted) return;

@@ -119,9 +119,9 @@ export const transpileFilesBatch: {
 } = { prefix: null, files: null };
 
 /**
- * The by-hash transpile files known to exist (file names): every one listed at once after
- * the project first rendered, and every one written since. Until that listing is in
- * (`listed` false), each by-hash lookup reads its file.
+ * The by-hash transpile files known to exist (file names): every one listed at once when
+ * the host opens a project, and every one written since. Lookups wait for a listing under
+ * way (`listing`); without one that succeeded (`listed` false), each lookup reads its file.
  */
 export const byHashFiles: { listed: boolean; listing: Promise<void> | null; known: Set<string> } = {
   listed: false,

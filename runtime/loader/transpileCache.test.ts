@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cacheDirectory, clearMemoryCacheDirectory } from "../../platform/cacheFiles";
-import { setCacheFile } from "../cacheFiles";
+import { cacheFileName, setCacheFile } from "../cacheFiles";
 import { configure, resetRuntimeConfigForTests } from "../RuntimeConfig";
 import { resetSketchSessionConfig, setSketchSessionConfig } from "../sessionConfig";
 import { describeTranspilers } from "./transpile";
@@ -194,5 +194,45 @@ describe("by-hash lookups once the by-hash files are listed", () => {
     expect((await getCachedTranspilationBySource(stored))?.source).toBe(stored);
     expect(await getCachedTranspilationBySource("export const e = 6;\n")).toBeNull();
     expect(read).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("by-hash lookups made while the listing is under way", () => {
+  const stored = "export const listed = 1;\n";
+  const corrupt = "export const corrupt = 2;\n";
+  const unlisted = "export const unlisted = 3;\n";
+
+  it.each([
+    { outcome: "arrives", reads: [stored, corrupt] },
+    { outcome: "fails", reads: [stored, corrupt, unlisted] },
+  ])("wait for it; when it $outcome they read only what it cannot rule out", async ({ outcome, reads }) => {
+    await setCacheFile(
+      byHashCacheFileName(stored),
+      JSON.stringify({ source: stored, resultSerialized: { code: "/*listed*/", map: null } }),
+    );
+    await setCacheFile(byHashCacheFileName(corrupt), "{not json");
+    let answer!: () => void;
+    const listNames = cacheDirectory.listNames.bind(cacheDirectory);
+    vi.spyOn(cacheDirectory, "listNames").mockImplementationOnce(
+      (prefix) =>
+        new Promise((resolve, reject) => {
+          answer = () =>
+            outcome === "arrives" ? resolve(listNames(prefix)) : reject(new Error("listing refused"));
+        }),
+    );
+    const listing = listByHashTranspileFiles();
+    const read = vi.spyOn(cacheDirectory, "read");
+    const lookups = Promise.all([stored, corrupt, unlisted].map((s) => getCachedTranspilationBySource(s)));
+    await Promise.resolve();
+    expect(read).not.toHaveBeenCalled();
+    answer();
+    await listing;
+    const [hit, corruptHit, miss] = await lookups;
+    expect(hit?.result.code).toBe("/*listed*/");
+    expect(corruptHit).toBeNull();
+    expect(miss).toBeNull();
+    expect(read.mock.calls.map(([file]) => file).sort()).toEqual(
+      reads.map((s) => cacheFileName(byHashCacheFileName(s))).sort(),
+    );
   });
 });

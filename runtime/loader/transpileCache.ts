@@ -250,9 +250,10 @@ export async function getCachedTranspilation(key: string): Promise<TranspileCach
 
 /**
  * Lists the by-hash files once (names only, in one read of the cache directory), so that
- * later lookups of a text that none of them holds, such as a file just edited, answer
- * without reading. Files written since are known as they are written. Never rejects; a
- * failed listing leaves every lookup reading its file.
+ * lookups of a text that none of them holds (every module of a first open, a file just
+ * edited) answer without reading; lookups made while the listing is under way wait for it.
+ * Files written since are known as they are written. Never rejects; a failed listing
+ * leaves every lookup reading its file, and a later call lists again.
  */
 export function listByHashTranspileFiles(): Promise<void> {
   if (!BY_HASH_HEAD) return Promise.resolve();
@@ -273,6 +274,8 @@ export function listByHashTranspileFiles(): Promise<void> {
 export async function getCachedTranspilationBySource(source: string): Promise<TranspileCacheEntry | null> {
   try {
     const name = byHashCacheFileName(source);
+    // One listing under way answers sooner than a read of this file would.
+    if (!byHashFiles.listed && byHashFiles.listing) await byHashFiles.listing;
     if (byHashFiles.listed && !byHashFiles.known.has(cacheFileName(name))) return null;
     const text = await getCacheFile(name);
     if (!text) return null;
