@@ -24,14 +24,17 @@ function watchCdn(cdn: Cdn) {
   let first = 0;
   let last = 0;
   let requests = 0;
+  let inFlight = 0;
   const bundle = cdn.bundle.bind(cdn);
   cdn.bundle = async (...args) => {
     const start = performance.now();
     if (!first) first = start;
     requests++;
+    inFlight++;
     try {
       return await bundle(...args);
     } finally {
+      inFlight--;
       last = performance.now();
     }
   };
@@ -40,6 +43,12 @@ function watchCdn(cdn: Cdn) {
       first = last = requests = 0;
     },
     read: () => ({ ms: first ? last - first : 0, requests }),
+    /** Resolves once no bundle request is being answered (or after `timeoutMs`). */
+    async idle(timeoutMs: number): Promise<void> {
+      for (let waited = 0; inFlight > 0 && waited < timeoutMs; waited += 50) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
   };
 }
 
@@ -47,6 +56,7 @@ async function openOnce(
   h: Harness,
   url: string,
   context: Awaited<ReturnType<Harness["browser"]["newContext"]>>,
+  cdn: ReturnType<typeof watchCdn>,
 ) {
   const page = await context.newPage();
   page.on("console", (m) => h.consoleLines.push(m.text()));
@@ -54,7 +64,11 @@ async function openOnce(
   await page.goto(url, { waitUntil: "commit" });
   await page.getByTestId("open-Pear").waitFor({ timeout: OPEN_TIMEOUT_MS });
   const ms = performance.now() - start;
-  // Bundles are written to the runtime's cache files after they load; give that a moment.
+  // Packages the first screen does not need are fetched after it shows: give their
+  // requests a moment to start, let the downloads end, then give the cache-file writes
+  // that follow them a moment.
+  await page.waitForTimeout(500);
+  await cdn.idle(OPEN_TIMEOUT_MS);
   await page.waitForTimeout(500);
   await page.close();
   return ms;
@@ -87,15 +101,15 @@ const navigationOpen: BenchFigure = {
         const options = { viewport: { width: 420, height: 860 } };
 
         const coldContext = await h.browser.newContext(options);
-        samples.cold.push(await openOnce(h, preview, coldContext));
+        samples.cold.push(await openOnce(h, preview, coldContext, cdn));
         samples.coldCdn.push(cdn.read().ms);
         cdn.reset();
-        cached.push(await openOnce(h, preview, coldContext));
+        cached.push(await openOnce(h, preview, coldContext, cdn));
         if (cdn.read().requests) throw new Error("the cached open asked the CDN");
         await coldContext.close();
 
         const warmContext = await h.browser.newContext(options);
-        samples.warm.push(await openOnce(h, preview, warmContext));
+        samples.warm.push(await openOnce(h, preview, warmContext, cdn));
         samples.warmCdn.push(cdn.read().ms);
         await warmContext.close();
       } catch (e) {
