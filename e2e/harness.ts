@@ -78,6 +78,19 @@ export async function openHarness(
       fs.mkdirSync(ARTIFACTS, { recursive: true });
       const file = path.join(ARTIFACTS, `${name}.png`);
       fs.mkdirSync(path.dirname(file), { recursive: true });
+      // A loading layer that is fading out (it lets touches through by then) is gone a moment
+      // later: the picture shows the screen as it settles, not the fade. A layer still shown
+      // is the state being pictured.
+      await h.page
+        .waitForFunction(
+          () =>
+            [...document.querySelectorAll('[data-testid="loading-overlay"]')].every(
+              (el) => getComputedStyle(el).pointerEvents !== "none",
+            ),
+          undefined,
+          { timeout: 2_000, polling: 50 },
+        )
+        .catch(() => {});
       await h.page.screenshot({ path: file });
       return file;
     },
